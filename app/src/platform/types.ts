@@ -1,0 +1,116 @@
+// The facilities the app needs from the phone (or the browser). Logic reaches them only through
+// `platform` (see ./index.ts), so unit tests run on the in-memory implementation in ./testing and a
+// native build can swap implementations without touching screens.
+
+/** A page address: "/pages_home/pages/goodsDetail/goodsDetail?id=3" (leading slash optional). */
+export type PageUrl = string
+
+export interface NavigationPlatform {
+  /** Opens a page on top of the stack. Resolves once the page has been created. */
+  openPage(url: PageUrl): Promise<void>
+  /** Closes `delta` pages (default 1). On a root page the app is left instead. */
+  goBack(delta?: number): void
+  /** Replaces the page in front. */
+  replacePage(url: PageUrl): Promise<void>
+  /** Replaces the whole stack with one page. */
+  restartAt(url: PageUrl): Promise<void>
+  /** Brings a tab page forward, closing the pages above it. */
+  switchTab(url: PageUrl): Promise<void>
+  /** Sets the navigation-bar title of the page in front. */
+  setTitle(title: string): void
+  /** Ends the pull-down refresh indicator of the page in front. */
+  stopPullDownRefresh(): void
+  /** Scrolls the page in front to `scrollTop` over `duration` ms. */
+  pageScrollTo(scrollTop: number, duration?: number): void
+  /** Path (no leading slash) and query of the page in front, if any. */
+  current(): { path: string; query: Record<string, string> } | undefined
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiPlatform {
+  /** A short text over the screen for a moment (no mark unless `icon` says so). */
+  toast(text: string, options?: { icon?: ToastIcon; duration?: number }): void
+  /** The centred busy sign; `mask` blocks touches while shown. */
+  showLoading(text: string, options?: { mask?: boolean }): void
+  hideLoading(): void
+  /** Modal dialog; resolves with whether the user confirmed. */
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
+  showActionSheet(items: string[]): Promise<number | null>
+}
+
+/** Type-keeping key-value storage (raw keys: prefixes are the caller's business). */
+export interface StoragePlatform {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface TransportRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: unknown
+  timeoutMs: number
+}
+
+export interface TransportResponse {
+  status: number
+  /** Parsed JSON body, or undefined when the body was empty or not JSON. */
+  body: unknown
+}
+
+/** A file the user picked: in the browser a Blob, natively a local path. */
+export type LocalFile = Blob | string
+
+export interface TransportUpload {
+  url: string
+  file: LocalFile
+  /** Multipart field name of the file. */
+  field: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface TransportPlatform {
+  /** Rejects only when no answer arrived (network failure, time-out). */
+  request(req: TransportRequest): Promise<TransportResponse>
+  /** Rejects only when no answer arrived. The body is the raw text. */
+  upload(req: TransportUpload): Promise<{ status: number; text: string }>
+}
+
+export interface SystemPlatform {
+  /** Version name of the running app, e.g. "1.0.10". */
+  appVersion(): string
+  /** "android", "ios" or another platform name. */
+  osName(): string
+  /** Opens an address outside the app (browser, other app). Resolves false when nothing opened it. */
+  openUrl(url: string): Promise<boolean>
+  /** Leaves the app (system back on a root page). */
+  exitApp(): void
+  /** Subscribes to the app being shown (foreground) and hidden (background). */
+  onVisibility(listener: (visible: boolean) => void): () => void
+}
+
+export interface ClockPlatform {
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export interface Platform {
+  navigation: NavigationPlatform
+  ui: UiPlatform
+  storage: StoragePlatform
+  transport: TransportPlatform
+  system: SystemPlatform
+  clock: ClockPlatform
+}
