@@ -1,0 +1,113 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+export { expect }
+
+interface SmsEntry {
+  mobile: string
+  event: string
+  code: string
+  at: number | string
+}
+
+function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts')
+  return dir
+}
+
+/** The newest SMS code sent to `mobile` for `event`, read from the development outbox. */
+export async function readSmsCode(mobile: string, event: string, timeoutMs = 10_000): Promise<string> {
+  const file = join(dataDir(), 'sms-outbox.jsonl')
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (existsSync(file)) {
+      const entries = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as SmsEntry)
+        .filter((entry) => entry.mobile === mobile && entry.event === event)
+      const last = entries.at(-1)
+      if (last) return last.code
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${mobile} (${event}) within ${timeoutMs} ms`)
+}
+
+let counter = 0
+/** A mobile number no other test of this run uses. */
+export function uniqueMobile(): string {
+  counter += 1
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 100
+  const seed = (Date.now() % 10_000) * 100 + counter
+  return `139${String(worker).padStart(2, '0')}${String(seed % 1_000_000).padStart(6, '0')}`
+}
+
+export interface ApiClient {
+  post<T = unknown>(
+    path: string,
+    data?: object,
+    token?: string,
+  ): Promise<{ code: number; msg: string; data: T }>
+}
+
+export function apiClient(baseURL: string): ApiClient {
+  return {
+    async post(path, data = {}, token = '') {
+      const answer = await fetch(`${baseURL}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(data),
+      })
+      return answer.json()
+    },
+  }
+}
+
+/** Signs a number in through the API (SMS code from the outbox); returns the login answer's userinfo. */
+export async function signInByApi(
+  api: ApiClient,
+  mobile: string,
+): Promise<Record<string, unknown> & { token: string }> {
+  const sent = await api.post('/sms/send', { mobile, event: 'mobilelogin' })
+  if (sent.code !== 1) throw new Error(`sms/send refused: ${sent.msg}`)
+  const code = await readSmsCode(mobile, 'mobilelogin')
+  const login = await api.post<{ userinfo: Record<string, unknown> & { token: string } }>('/user/login', {
+    mobile,
+    password: code,
+    event: 'mobilelogin',
+  })
+  if (login.code !== 1) throw new Error(`login refused: ${login.msg}`)
+  return login.data.userinfo
+}
+
+/** Puts a signed-in state into the app's storage before it starts, as a previous session would have left it. */
+export async function seedSignedIn(
+  page: Page,
+  userinfo: Record<string, unknown> & { token: string },
+): Promise<void> {
+  await page.addInitScript(
+    ([info]) => {
+      const put = (key: string, record: unknown) =>
+        window.localStorage.setItem(`nokvale-${key}`, JSON.stringify(JSON.stringify(record)))
+      if (!window.sessionStorage.getItem('e2e-seeded')) {
+        put('authStore', { token: info.token })
+        put('userStore', { userinfo: info, empinfo: {}, address: { latitude: 0, longitude: 0 } })
+        window.sessionStorage.setItem('e2e-seeded', '1')
+      }
+    },
+    [userinfo] as const,
+  )
+}
+
+export const test = base.extend<{ api: ApiClient }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL)
+  },
+  api: async ({ baseURL }, use) => {
+    await use(apiClient(baseURL ?? ''))
+  },
+})
