@@ -114,3 +114,71 @@ export interface Platform {
   system: SystemPlatform
   clock: ClockPlatform
 }
+
+/** Address parts of a position, as reverse geocoding gives them; parts it cannot tell are "". */
+export interface PositionAddress {
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  /** Name of the nearest place. */
+  poiName: string
+}
+
+/** A position in GCJ-02 degrees. */
+export interface LocatedPosition {
+  latitude: number
+  longitude: number
+  /** Present when the position was asked for with `geocode`. */
+  address?: PositionAddress
+}
+
+export interface WatchPositionOptions {
+  highAccuracy?: boolean
+  /** Milliseconds; a position cached by the system is accepted when it is no older than this. */
+  maximumAge?: number
+}
+
+export interface GetPositionOptions extends WatchPositionOptions {
+  /** Also resolve the street address. */
+  geocode: boolean
+  /** Milliseconds to wait for a position. */
+  timeout?: number
+}
+
+export type LocationErrorCode = 'denied' | 'unavailable' | 'timeout'
+
+/** What a failed position request or a watch error carries. */
+export interface LocationFailure {
+  code: LocationErrorCode
+  message: string
+}
+
+/** Identifies one running watch. */
+export type WatchHandle = number
+
+export interface LocationServicesState {
+  /** The system can locate at all (Android: GPS provider enabled; iOS: location services on). */
+  enabled: boolean
+  /** The user has refused this app the location (iOS authorization status 2; the web's "denied"). */
+  refused: boolean
+}
+
+export interface LocationPlatform {
+  /** One position; rejects with a `LocationFailure`. */
+  getPosition(options: GetPositionOptions): Promise<LocatedPosition>
+  /** Continuous positions (without address) until `clearWatch`. */
+  watchPosition(
+    options: WatchPositionOptions,
+    onPosition: (position: LocatedPosition) => void,
+    onError: (error: LocationFailure) => void,
+  ): WatchHandle
+  /** Stops a watch; no callback of it runs afterwards. Unknown handles are ignored. */
+  clearWatch(handle: WatchHandle): void
+  servicesState(): Promise<LocationServicesState>
+  /** The app's own page in the system settings (where location permission is granted). */
+  openAppSettings(): Promise<void>
+  /** The system's location-source settings. */
+  openLocationSettings(): Promise<void>
+}

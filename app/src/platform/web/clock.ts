@@ -1,0 +1,5 @@
+import type { ClockPlatform } from '../types'
+
+export function createWebClock(): ClockPlatform {
+  return { now: () => Date.now() }
+}

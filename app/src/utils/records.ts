@@ -1,0 +1,61 @@
+// Records the app frame passes around. The server's own records come from the contract; the others
+// mirror the server's field names until the contract carries them too.
+
+export type {
+  CustomerServiceInfo,
+  EmpInfo,
+  LoginAnswer,
+  LoginUserInfo,
+  UpdateInfo,
+  UserInfo,
+  /** What `login` sends to /user/login: the SMS code travels in `password` in code mode. */
+  LoginRequest as LoginCredentials,
+  ResetPwdRequest as ResetPasswordRecord,
+  ChangeMobileRequest as BindMobileRecord,
+} from '@nokvale/contract'
+
+/** The last position the location service reported. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface City {
+  id: number
+  pid: number
+  shortname: string
+  name: string
+  mergename: string
+  level: number
+  pinyin: string
+  first: string
+  code: string
+  zip: string
+  lng: string
+  lat: string
+  [field: string]: unknown
+}
+
+export interface Address {
+  id?: number
+  consignee: string
+  mobile: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  room: string
+  is_default: number
+  longitude: number
+  latitude: number
+}
+
+export interface Coupon {
+  id: number
+  title: string
+  discount: string
+  condition: string
+  accomplished_text: string
+  startime_text: string
+  endtime_text: string
+}

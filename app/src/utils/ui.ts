@@ -1,0 +1,39 @@
+import { platform } from '@/platform'
+import type { ModalOptions } from '@/platform'
+
+// The app's one wrapper for toasts, the loading indicator and dialogs.
+
+/** A short text over the screen for a moment, without a mark. */
+export function toast(text: string): void {
+  if (text) platform.ui.toast(text, { icon: 'none' })
+}
+
+/** The toast with the success mark, for the few screens that use it. */
+export function toastSuccess(text: string): void {
+  platform.ui.toast(text, { icon: 'success' })
+}
+
+/** The toast with the error mark, for the few screens that use it. */
+export function toastFail(text: string): void {
+  platform.ui.toast(text, { icon: 'fail' })
+}
+
+/** Shows the centred busy sign; `mask` (or `{ mask: true }`) blocks touches while it shows. */
+export function showLoading(text: string, options: boolean | { mask?: boolean } = {}): void {
+  const mask = typeof options === 'boolean' ? options : (options.mask ?? false)
+  platform.ui.showLoading(text, { mask })
+}
+
+export function hideLoading(): void {
+  platform.ui.hideLoading()
+}
+
+/** Modal dialog; resolves with whether the user confirmed. */
+export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  return platform.ui.showModal(options)
+}
+
+/** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
+export function showActionSheet(items: string[]): Promise<number | null> {
+  return platform.ui.showActionSheet(items)
+}
