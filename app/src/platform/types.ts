@@ -113,6 +113,9 @@ export interface Platform {
   transport: TransportPlatform
   system: SystemPlatform
   clock: ClockPlatform
+  location: LocationPlatform
+  permissions: PermissionsPlatform
+  share: SharePlatform
 }
 
 /** Address parts of a position, as reverse geocoding gives them; parts it cannot tell are "". */
@@ -181,4 +184,82 @@ export interface LocationPlatform {
   openAppSettings(): Promise<void>
   /** The system's location-source settings. */
   openLocationSettings(): Promise<void>
+}
+
+/** Listens to the system's permission dialogs; each event carries the permissions asked for, as full
+ * system names ("android.permission.CAMERA"). */
+export interface PermissionDialogListener {
+  /** The system is about to show its dialog. */
+  confirm(permissions: string[]): void
+  /** The user has answered it. */
+  complete(permissions: string[]): void
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined'
+
+/** Px as a number, or a share of the screen ("5%": of its width for left and width, of its height for
+ * top and height). */
+export type OverlayLength = number | `${number}%`
+
+export interface OverlayRect {
+  kind: 'rect'
+  top: OverlayLength
+  left: OverlayLength
+  width: OverlayLength
+  /** Missing: down to the bottom of the screen. */
+  height?: OverlayLength
+  color: string
+  opacity?: number
+  /** Corner radius in px. */
+  radius?: number
+}
+
+export interface OverlayText {
+  kind: 'text'
+  text: string
+  top: OverlayLength
+  left: OverlayLength
+  width?: OverlayLength
+  height: OverlayLength
+  color: string
+  /** Font size in px. */
+  size?: number
+  align: 'left' | 'center' | 'right'
+  /** Wraps at the width; otherwise one line. */
+  wrap: boolean
+}
+
+export type OverlayItem = OverlayRect | OverlayText
+
+export interface DrawnOverlay {
+  close(): void
+}
+
+export interface PermissionsPlatform {
+  /** Starts listening to the system's permission dialogs; returns the function that stops it. */
+  listen(listener: PermissionDialogListener): () => void
+  /** Height of the status bar in px. */
+  statusBarHeight(): number
+  /** Draws the items above everything of the app, later items on top; throws when it cannot. */
+  drawOverlay(items: OverlayItem[]): DrawnOverlay
+  /** The status of a permission, by its full system name. */
+  status(permission: string): Promise<PermissionStatus>
+  /** The app's permission page in the system settings. */
+  openAppSettings(): Promise<void>
+}
+
+/** What a page answers when the system asks what to share. */
+export interface ShareAnswerer {
+  /** Sharing to a chat: the in-app path the shared card opens. */
+  chat(): { path: string }
+  /** Sharing to the timeline: the query the shared page is opened with. */
+  timeline(): { query: string }
+}
+
+export interface SharePlatform {
+  /** The query the app was launched with (a shared link's keys); empty when none. */
+  launchQuery(): Record<string, string>
+  /** Makes `answerer` answer the system's share requests, until the returned function is called. The
+   * latest answerer that is still registered answers. */
+  answerShareRequests(answerer: ShareAnswerer): () => void
 }

@@ -20,6 +20,12 @@ import type {
 } from '../types'
 import { pendingRequests } from '@/utils/http'
 import { events } from '@/utils/events'
+import { TestLocation } from './location'
+import { TestPermissions } from './permissions'
+import { TestShare } from './share'
+
+export { TestLocation, TestPermissions, TestShare }
+export type { OverlayRecord } from './permissions'
 
 // ---------------------------------------------------------------------------------------------------
 // Small helpers
@@ -406,6 +412,10 @@ export interface TestPlatform extends Platform {
   transport: TestTransport
   system: TestSystem
   clock: TestClock
+  location: TestLocation
+  /** Poses as Android's: dialogs the test fires, overlays and statuses recorded. */
+  permissions: TestPermissions
+  share: TestShare
   toasts: ToastRecord[]
   loading: LoadingRecorder
   modals: ScriptedPrompts<ModalOptions, boolean>
@@ -457,6 +467,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     transport: new TestTransport(),
     system,
     clock,
+    location: new TestLocation(),
+    permissions: new TestPermissions(),
+    share: new TestShare(),
     toasts,
     loading,
     modals,

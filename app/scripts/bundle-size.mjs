@@ -1,0 +1,116 @@
+// Bundle sizes after `vite build`: what the first screen loads (the entry of index.html, everything it
+// imports statically, and the start page's chunk with its imports) and each page group's own chunk.
+// Prints a table and one JSON line.   node scripts/bundle-size.mjs [distDir]
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = process.argv[2] ?? join(appDir, 'dist')
+const manifestFile = join(dist, '.vite', 'manifest.json')
+const GROUPS = [
+  'pages',
+  'pages_login',
+  'pages_common',
+  'pages_home',
+  'pages_user',
+  'pages_category',
+  'pages_order',
+  'pages_employee',
+]
+const START_GROUP = 'pages' // the start page pages/initialPage/initialPage lives in it
+const GOAL_FIRST_SCREEN_JS = 150 * 1024
+
+if (!existsSync(manifestFile)) {
+  console.error(`no ${manifestFile}: run "npx vite build" first`)
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+const chunks = Object.entries(manifest)
+
+const gzipCache = new Map()
+function gzipped(file) {
+  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(join(dist, file))).length)
+  return gzipCache.get(file)
+}
+
+/** Keys of `key` and of every chunk it imports statically, transitively. */
+function staticClosure(key, into = new Set()) {
+  if (into.has(key) || !manifest[key]) return into
+  into.add(key)
+  for (const next of manifest[key].imports ?? []) staticClosure(next, into)
+  return into
+}
+
+/** JS and CSS files of a set of chunk keys. */
+function filesOf(keys) {
+  const js = new Set()
+  const css = new Set()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+  }
+  return { js: [...js], css: [...css] }
+}
+
+const sum = (files) => files.reduce((total, file) => total + gzipped(file), 0)
+
+function groupChunkKey(group) {
+  const found = chunks.find(
+    ([, chunk]) =>
+      chunk.file.endsWith('.js') && (chunk.name === group || chunk.src?.startsWith(`src/${group}/`)),
+  )
+  return found?.[0]
+}
+
+const entryKey = chunks.find(([, chunk]) => chunk.isEntry)?.[0]
+if (!entryKey) {
+  console.error('the manifest names no entry')
+  process.exit(1)
+}
+const startKey = groupChunkKey(START_GROUP)
+const firstScreenKeys = staticClosure(entryKey)
+if (startKey) staticClosure(startKey, firstScreenKeys)
+const firstScreen = filesOf(firstScreenKeys)
+
+const groups = {}
+for (const group of GROUPS) {
+  const key = groupChunkKey(group)
+  if (!key) continue
+  const own = filesOf([key])
+  const beyond = filesOf([...staticClosure(key)].filter((k) => !firstScreenKeys.has(k) && k !== key))
+  groups[group] = {
+    file: manifest[key].file,
+    jsGzipBytes: sum(own.js),
+    cssGzipBytes: sum(own.css),
+    // Shared chunks it needs that the first screen has not loaded already.
+    extraJsGzipBytes: sum(beyond.js),
+  }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const firstJs = sum(firstScreen.js)
+const firstCss = sum(firstScreen.css)
+const met = firstJs <= GOAL_FIRST_SCREEN_JS
+
+console.log('first screen (entry + static imports + start page chunk), gzip:')
+console.log(
+  `  JS  ${kb(firstJs).padStart(9)}  in ${firstScreen.js.length} files   goal ≤ ${kb(GOAL_FIRST_SCREEN_JS)}: ${met ? 'met' : 'MISSED'}`,
+)
+console.log(`  CSS ${kb(firstCss).padStart(9)}  in ${firstScreen.css.length} files`)
+console.log('page group chunks, gzip (own JS, own CSS, further shared JS):')
+for (const [group, size] of Object.entries(groups)) {
+  console.log(
+    `  ${group.padEnd(15)} ${kb(size.jsGzipBytes).padStart(9)} ${kb(size.cssGzipBytes).padStart(9)} ${kb(size.extraJsGzipBytes).padStart(9)}`,
+  )
+}
+console.log(
+  JSON.stringify({
+    bench: 'app-bundle',
+    firstScreen: { jsGzipBytes: firstJs, cssGzipBytes: firstCss, js: firstScreen.js, css: firstScreen.css },
+    groups,
+    goal: { firstScreenJsGzipBytes: GOAL_FIRST_SCREEN_JS, met },
+  }),
+)

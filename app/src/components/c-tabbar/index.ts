@@ -1,0 +1,5 @@
+export { default as CTabbar } from './c-tabbar.vue'
+export { customerTabs, technicianTabs, selectTab, TAB_COLOR, TAB_SELECTED_COLOR } from './tabs'
+export type { TabItem } from './tabs'
+export { tabbarProps } from './props'
+export type { TabbarProps } from './props'

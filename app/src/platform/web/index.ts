@@ -1,0 +1,54 @@
+import { settings } from '@/config/settings'
+import type { PageRoute } from '@/registry'
+import type { Platform } from '../types'
+import { createWebClock } from './clock'
+import { createWebLocation } from './location'
+import { createWebNavigation } from './navigation'
+import type { WebNavigation } from './navigation'
+import { createWebPermissions } from './permissions'
+import { createWebShare } from './share'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebTransport } from './transport'
+import { createWebUi } from './ui'
+
+export interface WebPlatformOptions {
+  routes: readonly PageRoute[]
+  startPath: string
+  homePath: string
+}
+
+export interface WebPlatform extends Platform {
+  /** The page stack's host component, its cold start and the app's visibility as the pages see it. */
+  pages: Pick<WebNavigation, 'Host' | 'start' | 'runtime'> & { visibleAtStart: boolean }
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const system = createWebSystem()
+  // Before the page stack reads the address: a shared link is resolved to its page first.
+  const share = createWebShare()
+  const pages = createWebNavigation({
+    routes: options.routes,
+    startPath: options.startPath,
+    homePath: options.homePath,
+    appName: settings.appName,
+    exitApp: () => system.exitApp(),
+  })
+  return {
+    navigation: pages.navigation,
+    ui: createWebUi(),
+    storage: createWebStorage(),
+    transport: createWebTransport(),
+    system,
+    clock: createWebClock(),
+    location: createWebLocation(),
+    permissions: createWebPermissions(),
+    share,
+    pages: {
+      Host: pages.Host,
+      start: pages.start,
+      runtime: pages.runtime,
+      visibleAtStart: document.visibilityState !== 'hidden',
+    },
+  }
+}
