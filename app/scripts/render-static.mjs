@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { logo, nameWord, tabIcons } from './art/icons.mjs'
 import { signinPictures } from './art/signin.mjs'
+import { cataloguePictures } from './art/catalogue.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(appDir, 'public', 'static')
@@ -32,9 +33,14 @@ for (const [name, svg] of Object.entries(signinPictures)) {
   const side = name.startsWith('icons/') ? 48 : 132
   pictures.push({ file: `${name}.png`, svg, width: side, height: side })
 }
+for (const [name, { svg, side }] of Object.entries(cataloguePictures)) {
+  pictures.push({ file: `${name}.png`, svg, width: side, height: side })
+}
 
 const only = process.argv.slice(2)
-const chosen = only.length ? pictures.filter((picture) => only.some((word) => picture.file.includes(word))) : pictures
+const chosen = only.length
+  ? pictures.filter((picture) => only.some((word) => picture.file.includes(word)))
+  : pictures
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {

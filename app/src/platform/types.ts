@@ -2,6 +2,8 @@
 // `platform` (see ./index.ts), so unit tests run on the in-memory implementation in ./testing and a
 // native build can swap implementations without touching screens.
 
+import type { Component } from 'vue'
+
 /** A page address: "/pages_home/pages/goodsDetail/goodsDetail?id=3" (leading slash optional). */
 export type PageUrl = string
 
@@ -116,6 +118,26 @@ export interface Platform {
   location: LocationPlatform
   permissions: PermissionsPlatform
   share: SharePlatform
+  phone: PhonePlatform
+  clipboard: ClipboardPlatform
+  webView: WebViewPlatform
+  mapPicker: MapPickerPlatform
+}
+
+export interface PhonePlatform {
+  /** Opens the system's call screen with `phoneNumber` filled in. */
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export interface ClipboardPlatform {
+  /** Puts `text` on the clipboard; rejects when it could not. */
+  setText(text: string): Promise<void>
+}
+
+/** Shows an outside web page inside the app. */
+export interface WebViewPlatform {
+  /** Fills its parent with the page at the address given as `src`. */
+  component: Component<{ src: string }>
 }
 
 /** Address parts of a position, as reverse geocoding gives them; parts it cannot tell are "". */
@@ -262,4 +284,26 @@ export interface SharePlatform {
   /** Makes `answerer` answer the system's share requests, until the returned function is called. The
    * latest answerer that is still registered answers. */
   answerShareRequests(answerer: ShareAnswerer): () => void
+}
+
+/** A place the user confirmed on the map location picker. */
+export interface ChosenLocation {
+  /** Name of the place; the address itself when the user typed one. */
+  name: string
+  /** Address text of the place. */
+  address: string
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** Where the map starts (GCJ-02); without it, the current position. */
+  latitude?: number
+  longitude?: number
+}
+
+export interface MapPickerPlatform {
+  /** A full-screen map to choose a place on; resolves null when the user cancels. */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation | null>
 }

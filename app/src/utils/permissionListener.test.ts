@@ -78,7 +78,14 @@ describe('permissionListener', () => {
   it('places the card just below the navigation bar', () => {
     const [layer, card, title, text] = overlayItems(permissionTips[5], 24, true)
     expect(layer).toMatchObject({ top: 0, left: 0, width: '100%', color: '#444' })
-    expect(card).toMatchObject({ top: 72, left: '5%', width: '90%', height: 100, radius: 5, color: '#FFFFFF' })
+    expect(card).toMatchObject({
+      top: 72,
+      left: '5%',
+      width: '90%',
+      height: 100,
+      radius: 5,
+      color: '#FFFFFF',
+    })
     expect(title).toMatchObject({ top: 77, left: '8%', height: 30, align: 'left', color: '#000000' })
     expect(text).toMatchObject({ top: 107, left: '8%', width: '84%', height: 60, size: 14, color: '#656563' })
     expect(text).toMatchObject({ wrap: true, align: 'left' })

@@ -109,7 +109,9 @@ function drawOverlay(tip: PermissionTip): void {
   closeOverlay()
   try {
     const android = platform.system.osName() === 'android'
-    overlay = platform.permissions.drawOverlay(overlayItems(tip, platform.permissions.statusBarHeight(), android))
+    overlay = platform.permissions.drawOverlay(
+      overlayItems(tip, platform.permissions.statusBarHeight(), android),
+    )
   } catch (error) {
     overlay = undefined
     console.warn('[permissions] the explanation could not be drawn', error)

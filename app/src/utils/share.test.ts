@@ -61,9 +61,15 @@ describe('share answers', () => {
 
 describe('share links', () => {
   it.each([
-    [`/pages/loading/index?ch=py&path=/${INVITE}&data={"invite_code":"K7&Q"}`, `/${INVITE}?invite_code=K7%26Q`],
+    [
+      `/pages/loading/index?ch=py&path=/${INVITE}&data={"invite_code":"K7&Q"}`,
+      `/${INVITE}?invite_code=K7%26Q`,
+    ],
     [`pages/loading/index?ch=pyq&path=${INVITE}&data={}`, `/${INVITE}`],
-    ['/pages/loading/index?ch=py&path=/pages_home/pages/goodsDetail/goodsDetail&data={"id":3}', '/pages_home/pages/goodsDetail/goodsDetail?id=3'],
+    [
+      '/pages/loading/index?ch=py&path=/pages_home/pages/goodsDetail/goodsDetail&data={"id":3}',
+      '/pages_home/pages/goodsDetail/goodsDetail?id=3',
+    ],
     ['/pages/loading/index?ch=py&path=&data=not json', '/pages/index/index'],
     [`/pages/loading/index?ch=py&path=%2F${INVITE}&data=%7B%22x%22%3A%22y%22%7D`, `/${INVITE}?x=y`],
     [`/${INVITE}?a=1`, undefined],

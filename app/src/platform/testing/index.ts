@@ -23,8 +23,10 @@ import { events } from '@/utils/events'
 import { TestLocation } from './location'
 import { TestPermissions } from './permissions'
 import { TestShare } from './share'
+import { TestMapPicker } from './mapPicker'
+import { TestClipboard, TestPhone, testWebView } from './device'
 
-export { TestLocation, TestPermissions, TestShare }
+export { TestLocation, TestPermissions, TestShare, TestClipboard, TestPhone, TestMapPicker }
 export type { OverlayRecord } from './permissions'
 
 // ---------------------------------------------------------------------------------------------------
@@ -416,6 +418,9 @@ export interface TestPlatform extends Platform {
   /** Poses as Android's: dialogs the test fires, overlays and statuses recorded. */
   permissions: TestPermissions
   share: TestShare
+  mapPicker: TestMapPicker
+  phone: TestPhone
+  clipboard: TestClipboard
   toasts: ToastRecord[]
   loading: LoadingRecorder
   modals: ScriptedPrompts<ModalOptions, boolean>
@@ -470,6 +475,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     location: new TestLocation(),
     permissions: new TestPermissions(),
     share: new TestShare(),
+    phone: new TestPhone(),
+    clipboard: new TestClipboard(),
+    webView: testWebView,
+    mapPicker: new TestMapPicker(),
     toasts,
     loading,
     modals,

@@ -1,16 +1,20 @@
 import { settings } from '@/config/settings'
 import type { PageRoute } from '@/registry'
 import type { Platform } from '../types'
+import { createWebClipboard } from './clipboard'
 import { createWebClock } from './clock'
 import { createWebLocation } from './location'
+import { createWebMapPicker } from './mapPicker'
 import { createWebNavigation } from './navigation'
 import type { WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
+import { createWebPhone } from './phone'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 import { createWebUi } from './ui'
+import WebView from './WebView.vue'
 
 export interface WebPlatformOptions {
   routes: readonly PageRoute[]
@@ -34,16 +38,22 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     appName: settings.appName,
     exitApp: () => system.exitApp(),
   })
+  const storage = createWebStorage()
+  const location = createWebLocation()
   return {
     navigation: pages.navigation,
     ui: createWebUi(),
-    storage: createWebStorage(),
+    storage,
     transport: createWebTransport(),
     system,
     clock: createWebClock(),
-    location: createWebLocation(),
+    location,
     permissions: createWebPermissions(),
     share,
+    phone: createWebPhone(),
+    clipboard: createWebClipboard(),
+    webView: { component: WebView },
+    mapPicker: createWebMapPicker({ location, storage }),
     pages: {
       Host: pages.Host,
       start: pages.start,

@@ -16,7 +16,11 @@ export function createWebShare(win: Window = window): SharePlatform {
   // A shared link names the landing address: open the page it stands for instead.
   const target = landingTarget(hash)
   if (target) {
-    win.history.replaceState(win.history.state, '', `${win.location.pathname}${win.location.search}#${target}`)
+    win.history.replaceState(
+      win.history.state,
+      '',
+      `${win.location.pathname}${win.location.search}#${target}`,
+    )
   }
 
   const answerers: ShareAnswerer[] = []
