@@ -1,0 +1,61 @@
+import { z } from 'zod'
+
+/** 11 digits, the first 1 and the second 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/** 8 to 16 characters (line breaks excepted) that are not all digits. */
+export const PASSWORD_PATTERN = /^(?!^\d+$).{8,16}$/
+
+export const PASSWORD_RULE_TEXT = '密码必须为8-16位的数字、字符组合(不能为纯数字)'
+
+export const SMS_CODE_PATTERN = /^\d{6}$/
+
+export function isValidMobile(value: string): boolean {
+  return MOBILE_PATTERN.test(value)
+}
+
+export function isValidPassword(value: string): boolean {
+  return PASSWORD_PATTERN.test(value)
+}
+
+/** Text that the app may also send as a JSON number (a mobile typed into a numeric field). */
+function textOrNumber(missing: string, invalid: string) {
+  return z
+    .union([z.string(), z.number()], {
+      error: (issue) => (issue.input === undefined || issue.input === null ? missing : invalid),
+    })
+    .transform(String)
+}
+
+const numericText = /^\s*-?\d+(\.\d+)?\s*$/
+
+/** A number that may arrive as numeric text ("12" or 12). */
+export function numeric(missing: string, invalid: string) {
+  return z
+    .union([z.number(), z.string().regex(numericText, invalid)], {
+      error: (issue) => (issue.input === undefined || issue.input === null ? missing : invalid),
+    })
+    .transform(Number)
+    .pipe(z.number({ error: invalid }).finite(invalid))
+}
+
+export const mobileField = textOrNumber('请输入手机号码', '手机号码格式错误').pipe(
+  z.string().trim().min(1, '请输入手机号码').regex(MOBILE_PATTERN, '手机号码格式错误'),
+)
+
+export const smsCodeField = textOrNumber('请输入验证码', '验证码错误或已过期').pipe(
+  z.string().trim().min(1, '请输入验证码').regex(SMS_CODE_PATTERN, '验证码错误或已过期'),
+)
+
+/** A new password: the password rule. */
+export const newPasswordField = z
+  .string({ error: '请输入新密码' })
+  .min(1, '请输入新密码')
+  .regex(PASSWORD_PATTERN, PASSWORD_RULE_TEXT)
+
+/** A positive whole-number id, as number or numeric text. */
+export function idField(label = 'id') {
+  return numeric(`参数错误：${label} 不能为空`, `参数错误：${label} 格式不正确`).pipe(
+    z.number().int(`参数错误：${label} 格式不正确`).positive(`参数错误：${label} 格式不正确`),
+  )
+}

@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
+import { systemClock, type Clock } from './clock.ts'
+import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
+import { createDb, migrateToLatest, type Db } from './db/index.ts'
+import type { Deps } from './deps.ts'
+import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { serveFiles } from './http/static.ts'
+import { accountRoutes } from './modules/accounts/routes.ts'
+import { addressRoutes } from './modules/addresses/routes.ts'
+import { authenticate } from './modules/accounts/service.ts'
+import { catalogueRoutes } from './modules/catalogue/routes.ts'
+import { contentRoutes } from './modules/content/routes.ts'
+import { counselorRoutes } from './modules/counselors/routes.ts'
+import { uploadRoutes } from './modules/uploads/routes.ts'
+import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
+import { diskStorage } from './providers/storage.ts'
+
+/** The API, module by module; each registers its POST routes under /api. */
+const modules: FastifyPluginAsync[] = [
+  accountRoutes,
+  contentRoutes,
+  counselorRoutes,
+  uploadRoutes,
+  addressRoutes,
+  catalogueRoutes,
+]
+
+export interface BuildOptions {
+  /** Overrides of the settings read from the environment. */
+  config?: ConfigOverrides
+  clock?: Clock
+  sms?: SmsProvider
+  /** An open database to use instead of one made from the settings; it is closed with the app. */
+  db?: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = withOverrides(loadConfig(), options.config ?? {})
+  const clock = options.clock ?? systemClock
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    trustProxy: config.trustProxy,
+    genReqId: () => randomUUID(),
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = options.db ?? createDb(config)
+  app.addHook('onClose', async () => db.destroy())
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const deps: Deps = {
+    config,
+    db,
+    clock,
+    sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
+    storage: diskStorage(config.uploadsDir, clock),
+    log: app.log,
+    authenticate: (token) => authenticate(deps, token),
+  }
+  app.decorate('deps', deps)
+
+  installBodyParsers(app)
+  installErrorHandler(app)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
+  })
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['POST'] })
+  }
+
+  await app.register(
+    async (api) => {
+      for (const module of modules) await api.register(module)
+    },
+    { prefix: '/api' },
+  )
+  await serveFiles(app, config)
+  return app
+}

@@ -1,0 +1,157 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Config {
+  host: string
+  port: number
+  /** Database file, uploads and the SMS outbox live here. */
+  dataDir: string
+  /** Empty: SQLite file in dataDir. postgres://... : PostgreSQL. */
+  databaseUrl: string
+  sqliteFile: string
+  uploadsDir: string
+  smsOutboxFile: string
+  /** Built app served at /h5/ when it exists. */
+  appDistDir: string
+  logLevel: string
+  logRequests: boolean
+  trustProxy: boolean
+  /** Comma-separated origins allowed to call the API from a browser; empty: same origin only. */
+  corsOrigins: string[]
+  uploadMaxBytes: number
+  sessionTtlSeconds: number
+  sms: {
+    codeTtlSeconds: number
+    resendIntervalSeconds: number
+    dailyLimitPerMobile: number
+    dailyLimitPerAddress: number
+    /** Wrong entries after which a code stops working. */
+    maxAttemptsPerCode: number
+  }
+  signIn: {
+    /** Wrong passwords or codes for one number before it is locked. */
+    maxFailures: number
+    lockSeconds: number
+  }
+  customerService: { tel: string; online: string }
+  update: { apkVersion: string; apkUrl: string }
+  demo: { enabled: boolean; password: string; customerMobile: string; technicianMobile: string }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`setting ${name} must be true or false, got "${env[name]}"`)
+}
+
+/** Relative paths are taken from where the command was started (npm moves the cwd into the workspace). */
+function path(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  if (!value) return fallback
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value)
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path(env, 'DATA_DIR', join(repoRoot, 'data'))
+  const databaseUrl = text(env, 'DATABASE_URL', '')
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error('setting DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// address')
+  }
+  return {
+    host: text(env, 'HOST', '0.0.0.0'),
+    port: integer(env, 'PORT', 8080),
+    dataDir,
+    databaseUrl,
+    sqliteFile: join(dataDir, 'nokvale.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
+    appDistDir: path(env, 'APP_DIST_DIR', join(repoRoot, 'app', 'dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 90, 1) * 86_400,
+    sms: {
+      codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
+      resendIntervalSeconds: integer(env, 'SMS_RESEND_SECONDS', 60),
+      dailyLimitPerMobile: integer(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, 1),
+      dailyLimitPerAddress: integer(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1),
+      maxAttemptsPerCode: integer(env, 'SMS_MAX_ATTEMPTS_PER_CODE', 5, 1),
+    },
+    signIn: {
+      maxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
+      lockSeconds: integer(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1),
+    },
+    customerService: {
+      tel: text(env, 'SERVICE_TEL', '400-800-8888'),
+      online: text(env, 'SERVICE_ONLINE', '在线客服 9:00-21:00'),
+    },
+    update: {
+      apkVersion: text(env, 'APK_VERSION', '1.0.10'),
+      apkUrl: text(env, 'APK_URL', '/h5/'),
+    },
+    demo: {
+      enabled: flag(env, 'DEMO_ACCOUNTS', true),
+      // A well-known demo default, not a secret: printed at start so people can sign in.
+      password: text(env, 'DEMO_PASSWORD', 'nokvale123'),
+      customerMobile: '13800000001',
+      technicianMobile: '13800000002',
+    },
+  }
+}
+
+/**
+ * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
+ * nested groups (sms, signIn, ...) may be given in part.
+ */
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo'
+export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
+
+export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
+  const dataDir = overrides.dataDir ?? base.dataDir
+  const merged = {
+    ...base,
+    sqliteFile: join(dataDir, 'nokvale.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
+    ...overrides,
+  } as Config
+  if (overrides.dataDir === undefined) {
+    merged.sqliteFile = overrides.sqliteFile ?? base.sqliteFile
+    merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
+    merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
+  }
+  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo'] as const) {
+    if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
+  }
+  return merged
+}

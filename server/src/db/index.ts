@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl, type Config } from '../config.ts'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+
+export { migrateToLatest } from './migrate.ts'
+
+/**
+ * Kysely prepares every query anew; SQLite compiles SQL text each time, so statements are kept by their
+ * text. Safe because the driver runs one query at a time on its single connection.
+ */
+function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (!statement) {
+        statement = database.prepare(sql) as unknown as SqliteStatement
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function openSqlite(file: string): SqliteDatabase {
+  mkdirSync(dirname(file), { recursive: true })
+  const database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return withStatementCache(database)
+}
+
+// int8 (bigint columns, COUNT) arrives as text by default; our values fit in a JS number.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** The SQLite handle behind a Kysely instance, for prepared() to run hot queries without the driver's hops. */
+export const sqliteHandles = new WeakMap<object, SqliteDatabase>()
+
+export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
+  if (isPostgresUrl(config.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const database = openSqlite(config.sqliteFile)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  sqliteHandles.set(db, database)
+  return db
+}

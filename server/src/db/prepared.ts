@@ -1,0 +1,36 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { sqliteHandles } from './index.ts'
+
+/**
+ * A query built and compiled once per dialect, then run with new values: for hot paths, where
+ * building the query costs more than running it. `build` must pass its arguments into the query
+ * unchanged (no arithmetic on them), as each one is swapped for a placeholder while compiling.
+ *
+ * On SQLite the statement runs straight on the connection when no transaction is open: the driver is
+ * synchronous underneath, so nothing else can be half-way through a statement, and the driver's lock
+ * and promise hops cost more than the query. Inside a transaction it queues behind it as usual.
+ * (Kysely plugins are not applied on that path; this codebase uses none.)
+ */
+export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; positions: number[] }>()
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const dialectKey = db.getExecutor().adapter
+    let entry = compiled.get(dialectKey)
+    if (!entry) {
+      const placeholders = args.map((_arg, index) => Symbol(`argument ${index}`))
+      const query = build(db, ...(placeholders as unknown as A)).compile()
+      const positions = query.parameters.map((value) => placeholders.indexOf(value as symbol))
+      if (positions.includes(-1))
+        throw new Error('prepared(): the query holds a value that is not an argument')
+      entry = { query, positions }
+      compiled.set(dialectKey, entry)
+    }
+    const { query, positions } = entry
+    const direct = sqliteHandles.get(db)
+    if (direct && !direct.inTransaction) {
+      return direct.prepare(query.sql).all(positions.map((index) => args[index])) as R[]
+    }
+    const result = await db.executeQuery<R>({ ...query, parameters: positions.map((index) => args[index]) })
+    return result.rows
+  }
+}

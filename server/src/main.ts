@@ -1,0 +1,37 @@
+import { build } from './app.ts'
+import { loadConfig } from './config.ts'
+import { runSeed } from './seed/index.ts'
+
+const config = loadConfig()
+const app = await build({ config })
+const seed = await runSeed(app.deps, { demo: config.demo.enabled })
+await app.listen({ port: config.port, host: config.host })
+
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+const base = `http://${shown}:${config.port}`
+const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile
+console.log(`
+Nokvale is running
+  app:       ${base}/h5/
+  api:       ${base}/api
+  uploads:   ${base}/uploads/
+  database:  ${database}
+  SMS codes: printed here as "[sms] <mobile> <event> <code>" and appended to ${config.smsOutboxFile}`)
+if (seed.demoAccounts.length > 0) {
+  console.log('  demo accounts (password sign-in, or SMS code sign-in):')
+  for (const account of seed.demoAccounts) {
+    console.log(`    ${account.role.padEnd(10)} ${account.mobile}  password ${config.demo.password}`)
+  }
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

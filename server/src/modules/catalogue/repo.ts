@@ -1,0 +1,373 @@
+import { sql, type ColumnType, type Generated, type Kysely, type Selectable } from 'kysely'
+import { prepared } from '../../db/prepared.ts'
+import type { Database } from '../../db/schema.ts'
+
+/** A column with a database default: optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** Set on the rows the seed made; null on an operator's own. */
+  slug: Defaulted<string | null>
+  title: string
+  /** Lower comes first; ties by id. */
+  sort: Defaulted<number>
+  on_sale: Defaulted<number>
+  image: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  slug: Defaulted<string | null>
+  category_id: number
+  title: string
+  description: Defaulted<string>
+  /** fen */
+  price: number
+  image: Defaulted<string>
+  /** 1 小时, 2 分钟, 3 台, 4 m². */
+  unit: Defaulted<number>
+  unit_count: Defaulted<number>
+  explain: Defaulted<string>
+  content: Defaulted<string>
+  know: Defaulted<string>
+  on_sale: Defaulted<number>
+  sort: Defaulted<number>
+  /** `searchText(title, description)`: kept in step by every write of either. */
+  search_text: string
+  created_at: number
+  updated_at: number
+}
+
+/** Membership of an item in a home group (1 entry grid, 2 fault repair, 3 popular). */
+export interface GoodsGroupsTable {
+  home_group: number
+  goods_id: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  slug: Defaulted<string | null>
+  image: string
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+// A type, not an interface: withTables() wants a record type.
+export type CatalogueTables = {
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_groups: GoodsGroupsTable
+  banners: BannersTable
+}
+
+export type CatalogueDb = Kysely<Database & CatalogueTables>
+export type GoodsRow = Selectable<GoodsTable>
+export type CategoryRow = Selectable<CategoriesTable>
+
+const views = new WeakMap<object, CatalogueDb>()
+
+/** The database with the catalogue's tables known to the query builder. */
+export function catalogueDb(db: Kysely<Database>): CatalogueDb {
+  let view = views.get(db)
+  if (!view) {
+    view = db.withTables<CatalogueTables>()
+    views.set(db, view)
+  }
+  return view
+}
+
+const ON = sql.lit(1)
+
+const summaryColumns = [
+  'g.id',
+  'g.category_id',
+  'g.title',
+  'g.description',
+  'g.price',
+  'g.image',
+  'g.unit',
+  'g.unit_count',
+] as const
+
+export type GoodsSummaryRow = Pick<GoodsRow, 'id' | 'category_id' | 'title' | 'description' | 'price' | 'image' | 'unit' | 'unit_count'>
+
+/** Items a customer may see: on sale, in a category on sale. */
+function served(db: CatalogueDb) {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .where('g.on_sale', '=', ON)
+    .where('c.on_sale', '=', ON)
+}
+
+// --- what customers see; compiled once, these are the hot paths ---
+
+const bannerQuery = prepared((db: CatalogueDb) =>
+  db.selectFrom('banners').select('image').where('enabled', '=', ON).orderBy('sort').orderBy('id'),
+)
+
+export async function listBannerImages(db: CatalogueDb): Promise<string[]> {
+  return (await bannerQuery(db)).map((row) => row.image)
+}
+
+const groupQuery = prepared((db: CatalogueDb, group: number) =>
+  served(db)
+    .innerJoin('goods_groups as gg', 'gg.goods_id', 'g.id')
+    .select(summaryColumns)
+    .where('gg.home_group', '=', group)
+    .orderBy('g.sort')
+    .orderBy('g.id'),
+)
+
+export function listGroup(db: CatalogueDb, group: number): Promise<GoodsSummaryRow[]> {
+  return groupQuery(db, group)
+}
+
+const servedCategoriesQuery = prepared((db: CatalogueDb) =>
+  db.selectFrom('categories').select(['id', 'title']).where('on_sale', '=', ON).orderBy('sort').orderBy('id'),
+)
+
+export function listServedCategories(db: CatalogueDb) {
+  return servedCategoriesQuery(db)
+}
+
+const allServedQuery = prepared((db: CatalogueDb) =>
+  served(db).select(summaryColumns).orderBy('g.sort').orderBy('g.id'),
+)
+
+export function listServedGoods(db: CatalogueDb): Promise<GoodsSummaryRow[]> {
+  return allServedQuery(db)
+}
+
+const categoryPageQuery = prepared((db: CatalogueDb, categoryId: number, limit: number, offset: number) =>
+  served(db)
+    .select(summaryColumns)
+    .where('g.category_id', '=', categoryId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .limit(limit)
+    .offset(offset),
+)
+
+export function listCategoryPage(
+  db: CatalogueDb,
+  categoryId: number,
+  limit: number,
+  offset: number,
+): Promise<GoodsSummaryRow[]> {
+  return categoryPageQuery(db, categoryId, limit, offset)
+}
+
+/** `search_text LIKE pattern ESCAPE '\'`: patterns escape their own wildcards with a backslash. */
+function matches(pattern: string) {
+  return sql<boolean>`${sql.ref('g.search_text')} like ${pattern} escape '\\'`
+}
+
+// One compiled query per number of words searched for.
+const searchQueries = new Map<number, ReturnType<typeof searchQueryFor>>()
+
+function searchQueryFor(words: number) {
+  return prepared((db: CatalogueDb, limit: number, offset: number, ...patterns: string[]) => {
+    if (patterns.length !== words) throw new Error(`search query for ${words} words given ${patterns.length}`)
+    let query = served(db).select(summaryColumns)
+    for (const pattern of patterns) query = query.where(matches(pattern))
+    return query.orderBy('g.sort').orderBy('g.id').limit(limit).offset(offset)
+  })
+}
+
+/** One page of the served items whose search text matches every pattern. */
+export function searchPage(
+  db: CatalogueDb,
+  patterns: string[],
+  limit: number,
+  offset: number,
+): Promise<GoodsSummaryRow[]> {
+  let query = searchQueries.get(patterns.length)
+  if (!query) {
+    query = searchQueryFor(patterns.length)
+    searchQueries.set(patterns.length, query)
+  }
+  return query(db, limit, offset, ...patterns)
+}
+
+const detailQuery = prepared((db: CatalogueDb, id: number) =>
+  served(db).select([...summaryColumns, 'g.explain', 'g.content', 'g.know']).where('g.id', '=', id),
+)
+
+export async function findServedGoods(db: CatalogueDb, id: number) {
+  const [row] = await detailQuery(db, id)
+  return row
+}
+
+// --- operator and seed writes ---
+
+export function findCategory(db: CatalogueDb, id: number) {
+  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function nextCategorySort(db: CatalogueDb): Promise<number> {
+  const row = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+    .executeTakeFirst()
+  return row?.sort == null ? 1 : Number(row.sort) + 1
+}
+
+/** The new category's id; undefined when one with that slug is there already. */
+export async function insertCategory(
+  db: CatalogueDb,
+  category: { title: string; sort: number; image?: string; slug?: string | null; now: number },
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('categories')
+    .values({
+      slug: category.slug ?? null,
+      title: category.title,
+      sort: category.sort,
+      image: category.image ?? '',
+      created_at: category.now,
+      updated_at: category.now,
+    })
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** false when there is no such category. */
+export async function updateCategory(
+  db: CatalogueDb,
+  id: number,
+  patch: Partial<Pick<CategoryRow, 'title' | 'sort' | 'on_sale' | 'image'>>,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('categories')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export type NewGoods = Omit<GoodsRow, 'id' | 'created_at' | 'updated_at'>
+
+/** Runs `work` in a transaction: the caller's own when it is in one already. */
+function atomically<T>(db: CatalogueDb, work: (trx: CatalogueDb) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/**
+ * Adds an item with its home groups. An item with a slug that is there already is left as it is:
+ * undefined then, so that two seeding processes cannot add one twice.
+ */
+export async function insertGoods(
+  db: CatalogueDb,
+  goods: NewGoods,
+  groups: number[],
+  now: number,
+): Promise<number | undefined> {
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .insertInto('goods')
+      .values({ ...goods, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row && groups.length > 0) {
+      await trx
+        .insertInto('goods_groups')
+        .values(groups.map((group) => ({ home_group: group, goods_id: row.id })))
+        .execute()
+    }
+    return row?.id
+  })
+}
+
+export function findGoods(db: CatalogueDb, id: number) {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function groupsOf(db: CatalogueDb, goodsId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('goods_groups')
+    .select('home_group')
+    .where('goods_id', '=', goodsId)
+    .orderBy('home_group')
+    .execute()
+  return rows.map((row) => row.home_group)
+}
+
+export type GoodsPatch = Partial<Omit<NewGoods, 'slug'>>
+
+/** false when there is no such item. */
+export async function updateGoods(db: CatalogueDb, id: number, patch: GoodsPatch, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function replaceGroups(db: CatalogueDb, goodsId: number, groups: number[], now: number) {
+  await atomically(db, async (trx) => {
+    await trx.deleteFrom('goods_groups').where('goods_id', '=', goodsId).execute()
+    if (groups.length > 0) {
+      await trx
+        .insertInto('goods_groups')
+        .values(groups.map((group) => ({ home_group: group, goods_id: goodsId })))
+        .execute()
+    }
+    await trx.updateTable('goods').set({ updated_at: now }).where('id', '=', goodsId).execute()
+  })
+}
+
+/** Every item, served or not, with its category, for the operator's listing. */
+export async function listForOperator(db: CatalogueDb, patterns: string[]) {
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .select([
+      'g.id',
+      'g.title',
+      'g.price',
+      'g.unit',
+      'g.unit_count',
+      'g.on_sale',
+      'g.category_id',
+      'c.title as category_title',
+      'c.on_sale as category_on_sale',
+    ])
+  for (const pattern of patterns) query = query.where(matches(pattern))
+  const rows = await query.orderBy('c.sort').orderBy('c.id').orderBy('g.sort').orderBy('g.id').execute()
+  // Group memberships are few (a home page's worth): one read of them all beats a long IN list.
+  const memberships = await db.selectFrom('goods_groups').select(['goods_id', 'home_group']).orderBy('home_group').execute()
+  const groups = new Map<number, number[]>()
+  for (const { goods_id, home_group } of memberships) groups.set(goods_id, [...(groups.get(goods_id) ?? []), home_group])
+  return rows.map((row) => ({ ...row, groups: groups.get(row.id) ?? [] }))
+}
+
+// --- seed: rows named by slug are added once ---
+
+export async function idsBySlug(db: CatalogueDb, table: 'categories' | 'goods' | 'banners'): Promise<Map<string, number>> {
+  const rows = await db.selectFrom(table).select(['id', 'slug']).where('slug', 'is not', null).execute()
+  return new Map(rows.map((row) => [row.slug as string, row.id]))
+}
+
+/** false when a banner with that slug is there already. */
+export async function insertBanner(
+  db: CatalogueDb,
+  banner: { slug: string; image: string; sort: number; now: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('banners')
+    .values({ slug: banner.slug, image: banner.image, sort: banner.sort, created_at: banner.now, updated_at: banner.now })
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}

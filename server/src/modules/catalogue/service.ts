@@ -1,0 +1,343 @@
+import {
+  CATALOGUE_PAGE_SIZE,
+  type Category,
+  type Goods,
+  type GoodsSummary,
+  type GoodsUnit,
+  type HomeGroup,
+} from '@nokvale/contract'
+import { seconds } from '../../clock.ts'
+import type { Deps } from '../../deps.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { formatMoney, parseMoney } from '../../lib/money.ts'
+import * as repo from './repo.ts'
+
+type CatalogueDeps = Pick<Deps, 'db'>
+type WritingDeps = Pick<Deps, 'db' | 'clock'>
+
+export const NOT_SERVED = '服务项目不存在或已下架'
+
+/** Ids are SERIAL on PostgreSQL: a larger number names no row (and would not fit the parameter). */
+const MAX_ROW_ID = 2_147_483_647
+
+// --- search ---
+
+/** Full-width forms to their plain ones, then lower case: "ＡＢＣ" and "abc" search alike. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFKC').toLowerCase()
+}
+
+/** What the search looks in. The line break keeps a word from matching across title and description. */
+export function searchText(title: string, description: string): string {
+  return foldForSearch(`${title}\n${description}`)
+}
+
+const MAX_SEARCH_WORDS = 5
+
+/**
+ * The LIKE patterns of a search: one per distinct word, every one must match. The words are data: their
+ * own `%`, `_` and `\` are escaped, so "%" finds only the items that hold a "%".
+ */
+export function searchPatterns(search: string): string[] {
+  const words = new Set(foldForSearch(search).split(/\s+/).filter(Boolean))
+  return [...words].slice(0, MAX_SEARCH_WORDS).map((word) => `%${word.replace(/[\\%_]/g, '\\$&')}%`)
+}
+
+// --- what customers see ---
+
+function toSummary(row: repo.GoodsSummaryRow): GoodsSummary {
+  return {
+    id: row.id,
+    category_id: row.category_id,
+    title: row.title,
+    desc: row.description,
+    price: formatMoney(row.price),
+    image: row.image,
+    unit: row.unit as GoodsUnit,
+    unit_count: row.unit_count,
+  }
+}
+
+function offsetOf(page: number): number {
+  return (page - 1) * CATALOGUE_PAGE_SIZE
+}
+
+export function banners(deps: CatalogueDeps): Promise<string[]> {
+  return repo.listBannerImages(repo.catalogueDb(deps.db))
+}
+
+export async function homeGroup(deps: CatalogueDeps, group: HomeGroup): Promise<GoodsSummary[]> {
+  return (await repo.listGroup(repo.catalogueDb(deps.db), group)).map(toSummary)
+}
+
+export async function tree(deps: CatalogueDeps): Promise<Category[]> {
+  const db = repo.catalogueDb(deps.db)
+  const [categories, goods] = await Promise.all([repo.listServedCategories(db), repo.listServedGoods(db)])
+  const byCategory = new Map<number, Category>(categories.map((c) => [c.id, { id: c.id, title: c.title, child: [] }]))
+  for (const row of goods) byCategory.get(row.category_id)?.child.push(toSummary(row))
+  return [...byCategory.values()]
+}
+
+export async function categoryPage(deps: CatalogueDeps, categoryId: number, page: number): Promise<GoodsSummary[]> {
+  if (categoryId > MAX_ROW_ID) return []
+  const rows = await repo.listCategoryPage(
+    repo.catalogueDb(deps.db),
+    categoryId,
+    CATALOGUE_PAGE_SIZE,
+    offsetOf(page),
+  )
+  return rows.map(toSummary)
+}
+
+/** A blank search finds nothing: listing the whole catalogue is the category tab's job. */
+export async function search(deps: CatalogueDeps, text: string, page: number): Promise<GoodsSummary[]> {
+  const patterns = searchPatterns(text)
+  if (patterns.length === 0) return []
+  const rows = await repo.searchPage(repo.catalogueDb(deps.db), patterns, CATALOGUE_PAGE_SIZE, offsetOf(page))
+  return rows.map(toSummary)
+}
+
+export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
+  const row = id <= MAX_ROW_ID ? await repo.findServedGoods(repo.catalogueDb(deps.db), id) : undefined
+  if (!row) throw new Refusal(NOT_SERVED)
+  return { ...toSummary(row), explain: row.explain, content: row.content, know: row.know }
+}
+
+// --- operator changes (the admin commands); refusals are worded for the operator ---
+
+export const TITLE_MAX = 40
+export const DESC_MAX = 120
+const RICH_TEXT_MAX = 200_000
+const PRICE_MAX = 100_000_000 // fen: a million yuan
+const UNIT_COUNT_MAX = 100_000
+const SORT_LIMIT = 1_000_000
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  const value = /^-?\d+$/.test(text.trim()) ? Number(text) : NaN
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Refusal(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+  }
+  return value
+}
+
+function rowId(text: string, name = 'id'): number {
+  return wholeNumber(text, name, 1, MAX_ROW_ID)
+}
+
+function title(text: string): string {
+  const value = text.trim()
+  if (!value) throw new Refusal('title must not be empty')
+  if ([...value].length > TITLE_MAX) throw new Refusal(`title must be at most ${TITLE_MAX} characters`)
+  return value
+}
+
+function description(text: string): string {
+  const value = text.trim()
+  if ([...value].length > DESC_MAX) throw new Refusal(`desc must be at most ${DESC_MAX} characters`)
+  return value
+}
+
+export function parsePrice(text: string): number {
+  const fen = parseMoney(text)
+  if (fen === undefined || fen <= 0 || fen > PRICE_MAX) {
+    throw new Refusal(`price must be a positive amount of yuan with at most 2 decimals (e.g. 80 or 79.90), got "${text}"`)
+  }
+  return fen
+}
+
+function unit(text: string): GoodsUnit {
+  return wholeNumber(text, 'unit (1 小时, 2 分钟, 3 台, 4 m²)', 1, 4) as GoodsUnit
+}
+
+function unitCount(text: string): number {
+  return wholeNumber(text, 'unit_count', 1, UNIT_COUNT_MAX)
+}
+
+function sort(text: string): number {
+  return wholeNumber(text, 'sort', -SORT_LIMIT, SORT_LIMIT)
+}
+
+/** "1,3" → [1, 3]; "" or "none" → no group. */
+export function parseGroups(text: string): HomeGroup[] {
+  const value = text.trim().toLowerCase()
+  if (value === '' || value === 'none') return []
+  const groups = new Set<HomeGroup>()
+  for (const part of value.split(/[\s,]+/).filter(Boolean)) {
+    if (!['1', '2', '3'].includes(part)) {
+      throw new Refusal(`groups must be a list of 1 (entry grid), 2 (fault repair), 3 (popular), e.g. "1,3", got "${text}"`)
+    }
+    groups.add(Number(part) as HomeGroup)
+  }
+  return [...groups].sort()
+}
+
+/** An uploaded file's path, a web address, or "" for none. */
+function imagePath(text: string): string {
+  const value = text.trim()
+  if (value === '' || /^https?:\/\/\S+$/.test(value)) return value
+  if (!/^\/uploads\/[\w.-]+(\/[\w.-]+)*$/.test(value) || value.includes('..')) {
+    throw new Refusal(`image must be a path under /uploads/ (as /common/upload answers) or an http(s) address, got "${text}"`)
+  }
+  return value
+}
+
+function richText(text: string, name: string): string {
+  if (text.length > RICH_TEXT_MAX) throw new Refusal(`${name} must be at most ${RICH_TEXT_MAX} characters`)
+  return text
+}
+
+async function existingCategory(db: repo.CatalogueDb, idText: string) {
+  const id = rowId(idText, 'category id')
+  const category = await repo.findCategory(db, id)
+  if (!category) throw new Refusal(`no category has the id ${id}`)
+  return category
+}
+
+async function existingGoods(db: repo.CatalogueDb, idText: string) {
+  const id = rowId(idText, 'item id')
+  const goods = await repo.findGoods(db, id)
+  if (!goods) throw new Refusal(`no service item has the id ${id}`)
+  return goods
+}
+
+export async function addCategory(deps: WritingDeps, titleText: string, sortText?: string) {
+  const db = repo.catalogueDb(deps.db)
+  const category = {
+    title: title(titleText),
+    sort: sortText === undefined ? await repo.nextCategorySort(db) : sort(sortText),
+  }
+  const id = await repo.insertCategory(db, { ...category, now: seconds(deps.clock) })
+  if (id === undefined) throw new Error('the category was not added')
+  return { id, ...category }
+}
+
+export const CATEGORY_FIELDS = ['title', 'sort'] as const
+
+export async function setCategoryField(deps: WritingDeps, idText: string, field: string, value: string) {
+  const db = repo.catalogueDb(deps.db)
+  const category = await existingCategory(db, idText)
+  let patch: { title: string } | { sort: number }
+  if (field === 'title') patch = { title: title(value) }
+  else if (field === 'sort') patch = { sort: sort(value) }
+  else throw new Refusal(`field must be one of ${CATEGORY_FIELDS.join(', ')}, got "${field}"`)
+  await repo.updateCategory(db, category.id, patch, seconds(deps.clock))
+  return { ...category, ...patch }
+}
+
+export async function setCategoryOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
+  const db = repo.catalogueDb(deps.db)
+  const category = await existingCategory(db, idText)
+  await repo.updateCategory(db, category.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
+  return category
+}
+
+export interface NewItemInput {
+  categoryId: string
+  title: string
+  price: string
+  unit: string
+  unitCount: string
+  desc?: string
+}
+
+export async function addItem(deps: WritingDeps, input: NewItemInput) {
+  const db = repo.catalogueDb(deps.db)
+  const category = await existingCategory(db, input.categoryId)
+  const goods = {
+    slug: null,
+    category_id: category.id,
+    title: title(input.title),
+    description: description(input.desc ?? ''),
+    price: parsePrice(input.price),
+    image: '',
+    unit: unit(input.unit),
+    unit_count: unitCount(input.unitCount),
+    explain: '',
+    content: '',
+    know: '',
+    on_sale: 1,
+    sort: 0,
+  }
+  const id = await repo.insertGoods(
+    db,
+    { ...goods, search_text: searchText(goods.title, goods.description) },
+    [],
+    seconds(deps.clock),
+  )
+  if (id === undefined) throw new Error('the service item was not added')
+  return { id, ...goods, category }
+}
+
+export const ITEM_FIELDS = [
+  'title',
+  'desc',
+  'price',
+  'unit',
+  'unit_count',
+  'image',
+  'category_id',
+  'groups',
+  'explain',
+  'content',
+  'know',
+] as const
+
+export async function setItemField(deps: WritingDeps, idText: string, field: string, value: string) {
+  const db = repo.catalogueDb(deps.db)
+  const goods = await existingGoods(db, idText)
+  const now = seconds(deps.clock)
+  let patch: repo.GoodsPatch
+  switch (field) {
+    case 'title': {
+      const next = title(value)
+      patch = { title: next, search_text: searchText(next, goods.description) }
+      break
+    }
+    case 'desc': {
+      const next = description(value)
+      patch = { description: next, search_text: searchText(goods.title, next) }
+      break
+    }
+    case 'price':
+      patch = { price: parsePrice(value) }
+      break
+    case 'unit':
+      patch = { unit: unit(value) }
+      break
+    case 'unit_count':
+      patch = { unit_count: unitCount(value) }
+      break
+    case 'image':
+      patch = { image: imagePath(value) }
+      break
+    case 'category_id':
+      patch = { category_id: (await existingCategory(db, value)).id }
+      break
+    case 'explain':
+    case 'content':
+    case 'know':
+      patch = { [field]: richText(value, field) }
+      break
+    case 'groups': {
+      const groups = parseGroups(value)
+      await repo.replaceGroups(db, goods.id, groups, now)
+      return { goods, groups }
+    }
+    default:
+      throw new Refusal(`field must be one of ${ITEM_FIELDS.join(', ')}, got "${field}"`)
+  }
+  await repo.updateGoods(db, goods.id, patch, now)
+  return { goods: { ...goods, ...patch }, groups: await repo.groupsOf(db, goods.id) }
+}
+
+export async function setItemOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
+  const db = repo.catalogueDb(deps.db)
+  const goods = await existingGoods(db, idText)
+  await repo.updateGoods(db, goods.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
+  return goods
+}
+
+/** Every item (served or not) whose title or description holds the words; all items without words. */
+export function listItems(deps: CatalogueDeps, words = '') {
+  return repo.listForOperator(repo.catalogueDb(deps.db), searchPatterns(words))
+}

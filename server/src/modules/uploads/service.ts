@@ -1,0 +1,36 @@
+import { fileTypeFromBuffer } from 'file-type'
+import { seconds } from '../../clock.ts'
+import type { Deps, SessionUser } from '../../deps.ts'
+import { Refusal } from '../../http/envelope.ts'
+
+// Recognised by their bytes, whatever the name says. SVG is left out on purpose: it can carry script.
+const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
+    : `${Math.ceil(bytes / 1024)}KB`
+}
+
+/** Stores an uploaded picture under a fresh random name; resolves with its public path. */
+export async function storePicture(
+  deps: Deps,
+  user: SessionUser,
+  bytes: Buffer | undefined,
+): Promise<string> {
+  if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
+  const type = await fileTypeFromBuffer(bytes)
+  if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
+  const url = await deps.storage.save(bytes, type.ext)
+  await deps.db
+    .insertInto('uploads')
+    .values({
+      user_id: user.id,
+      path: url,
+      mime: type.mime,
+      size: bytes.length,
+      created_at: seconds(deps.clock),
+    })
+    .execute()
+  return url
+}

@@ -1,0 +1,137 @@
+import { constants } from 'node:fs'
+import { copyFile, mkdir, readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { seconds } from '../clock.ts'
+import type { Deps } from '../deps.ts'
+import { parseMoney } from '../lib/money.ts'
+import * as repo from '../modules/catalogue/repo.ts'
+import { searchText } from '../modules/catalogue/service.ts'
+import {
+  commonNotes,
+  seedBanners,
+  seedCategories,
+  seedItems,
+  sharedPictures,
+  type SeedCategory,
+  type SeedItem,
+} from './catalogue-data.ts'
+
+const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url))
+
+export interface CatalogueSeedReport {
+  categoriesAdded: number
+  itemsAdded: number
+  bannersAdded: number
+  picturesCopied: number
+}
+
+function picture(name: string): string {
+  return `/uploads/seed/${name}.png`
+}
+
+function list(tag: 'ul' | 'ol', entries: string[]): string {
+  return `<${tag}>${entries.map((entry) => `<li>${entry}</li>`).join('')}</${tag}>`
+}
+
+export function explainOf(item: SeedItem): string {
+  return `<h4>服务内容</h4>${list('ul', item.scope)}<h4>计价说明</h4><p>${item.pricing}</p>`
+}
+
+export function contentOf(item: SeedItem): string {
+  return [
+    `<p>${item.intro}</p>`,
+    `<p><img src="${picture(item.slug)}" alt="${item.title}"></p>`,
+    '<h4>服务流程</h4>',
+    `<p><img src="${picture(sharedPictures.flow)}" alt="服务流程"></p>`,
+    '<h4>平台保障</h4>',
+    `<p><img src="${picture(sharedPictures.guarantee)}" alt="平台保障"></p>`,
+  ].join('')
+}
+
+export function knowOf(category: SeedCategory): string {
+  return list('ol', [...category.notes, ...commonNotes])
+}
+
+/** Copies the pictures that the uploads folder does not have yet; a picture replaced there stays. */
+async function copyPictures(uploadsDir: string): Promise<number> {
+  const target = join(uploadsDir, 'seed')
+  await mkdir(target, { recursive: true })
+  let copied = 0
+  for (const file of await readdir(assetsDir)) {
+    if (!file.endsWith('.png')) continue
+    try {
+      await copyFile(join(assetsDir, file), join(target, file), constants.COPYFILE_EXCL)
+      copied += 1
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  return copied
+}
+
+/**
+ * The demo catalogue: adds the categories, items and banners that are missing (by slug), in one
+ * transaction; rows already there, perhaps changed by an operator, stay as they are.
+ */
+export async function seedCatalogue(deps: Pick<Deps, 'db' | 'clock' | 'config'>): Promise<CatalogueSeedReport> {
+  const picturesCopied = await copyPictures(deps.config.uploadsDir)
+  const now = seconds(deps.clock)
+  const counts = await repo.catalogueDb(deps.db).transaction().execute(async (trx) => {
+    const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
+
+    const categoryIds = await repo.idsBySlug(trx, 'categories')
+    for (const [index, category] of seedCategories.entries()) {
+      if (categoryIds.has(category.slug)) continue
+      const id = await repo.insertCategory(trx, {
+        slug: category.slug,
+        title: category.title,
+        sort: index + 1,
+        image: picture(category.slug),
+        now,
+      })
+      if (id !== undefined) added.categoriesAdded += 1
+    }
+    const categories = await repo.idsBySlug(trx, 'categories')
+    const bySlug = new Map(seedCategories.map((category) => [category.slug, category]))
+
+    const itemIds = await repo.idsBySlug(trx, 'goods')
+    for (const item of seedItems) {
+      const categoryId = categories.get(item.category)
+      const category = bySlug.get(item.category)
+      if (itemIds.has(item.slug) || categoryId === undefined || !category) continue
+      const id = await repo.insertGoods(
+        trx,
+        {
+          slug: item.slug,
+          category_id: categoryId,
+          title: item.title,
+          description: item.desc,
+          price: parseMoney(item.price) ?? 0,
+          image: picture(item.slug),
+          unit: item.unit,
+          unit_count: item.unit_count,
+          explain: explainOf(item),
+          content: contentOf(item),
+          know: knowOf(category),
+          on_sale: 1,
+          sort: 0,
+          search_text: searchText(item.title, item.desc),
+        },
+        item.groups,
+        now,
+      )
+      if (id !== undefined) added.itemsAdded += 1
+    }
+
+    const bannerIds = await repo.idsBySlug(trx, 'banners')
+    for (const [index, banner] of seedBanners.entries()) {
+      if (bannerIds.has(banner.slug)) continue
+      if (await repo.insertBanner(trx, { slug: banner.slug, image: picture(banner.slug), sort: index + 1, now })) {
+        added.bannersAdded += 1
+      }
+    }
+    return added
+  })
+  return { ...counts, picturesCopied }
+}
