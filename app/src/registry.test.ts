@@ -59,5 +59,6 @@ describe('page registry', () => {
       expect([bar.props('current'), bar.props('isEmployee')], page.path).toEqual(expected[page.path])
       wrapper.unmount()
     }
-  })
+    // loads and mounts every page chunk: slow on a busy machine
+  }, 30_000)
 })

@@ -35,6 +35,8 @@ export const settings = {
   // Issued by the chat service; a build for production passes it in, never in the source.
   chatAccessToken: text('VITE_CHAT_ACCESS_TOKEN', ''),
   chatUidOffset: wholeNumber('VITE_CHAT_UID_OFFSET', 0),
+  // Leaflet tile template in GCJ-02 (Amap-style tiles), "{s:1234}" naming its subdomains; empty: no tiles.
+  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
   requestTimeoutMs: 60000,
   uploadTimeoutMs: 60000,
   downloadTimeoutMs: 60000,

@@ -2,6 +2,8 @@
 // mirror the server's field names until the contract carries them too.
 
 export type {
+  Address,
+  SavedAddress,
   CustomerServiceInfo,
   EmpInfo,
   LoginAnswer,
@@ -34,20 +36,6 @@ export interface City {
   lng: string
   lat: string
   [field: string]: unknown
-}
-
-export interface Address {
-  id?: number
-  consignee: string
-  mobile: string
-  province_name: string
-  city_name: string
-  district_name: string
-  address: string
-  room: string
-  is_default: number
-  longitude: number
-  latitude: number
 }
 
 export interface Coupon {

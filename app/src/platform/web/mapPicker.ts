@@ -90,6 +90,7 @@ export function createPickerState(start: LatLng, deps: PickerDeps) {
     async dragged(point: LatLng): Promise<void> {
       touched = true
       centre.value = { ...point }
+      results.value = []
       const run = ++geocodeRun
       try {
         const street = streetAddressOf(await deps.geocoder.reverse(point.longitude, point.latitude))
@@ -131,7 +132,12 @@ export function storedCity(storage: StoragePlatform): { name: string } & LatLng 
   const city = storage.get(`${settings.storageKeyPrefix}city`) as Partial<Record<string, unknown>> | undefined
   const latitude = Number(city?.lat)
   const longitude = Number(city?.lng)
-  if (city && Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)) {
+  if (
+    city &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    (latitude !== 0 || longitude !== 0)
+  ) {
     return { name: typeof city.name === 'string' ? city.name : '', latitude, longitude }
   }
   return { name: defaultCity.name, latitude: Number(defaultCity.lat), longitude: Number(defaultCity.lng) }

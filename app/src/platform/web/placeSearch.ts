@@ -128,7 +128,10 @@ export function createAmapPlaceSearch(options: AmapPlaceSearchOptions): PlaceSea
         output: 'JSON',
       })
       const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(new Error(`地点搜索超时（${timeoutMs} ms）`)), timeoutMs)
+      const timer = setTimeout(
+        () => controller.abort(new Error(`地点搜索超时（${timeoutMs} ms）`)),
+        timeoutMs,
+      )
       let answer: AmapPlaceAnswer
       try {
         const response = await fetchFn(`${options.endpoint ?? AMAP_PLACE_URL}?${query}`, {

@@ -27,18 +27,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('know', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('on_sale', 'integer', (col) => col.notNull().defaultTo(1))
     .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
-    // Title and description folded to one lower-case text: one column to scan, alike on both databases.
-    .addColumn('search_text', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('goods_slug').on('goods').column('slug').unique().execute()
   // Lists walk these in display order and stop at the page's end instead of sorting every match.
-  await db.schema
-    .createIndex('goods_listing')
-    .on('goods')
-    .columns(['on_sale', 'sort', 'id', 'category_id', 'search_text'])
-    .execute()
+  await db.schema.createIndex('goods_listing').on('goods').columns(['on_sale', 'sort', 'id']).execute()
   await db.schema.createIndex('goods_category').on('goods').columns(['category_id', 'on_sale', 'sort', 'id']).execute()
 
   await db.schema
