@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, seedSignedIn, signInByApi, test, uniqueMobile } from './fixtures'
 
 const frame = (path: string) => `[data-page="${path}"]`
 
@@ -18,7 +18,9 @@ test('a cold start shows the start page, then the home tab', async ({ page }) =>
   expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000)
 })
 
-test('a link to a page opens that page directly; its home button leads to the home tab', async ({ page }) => {
+test('a link to a page opens that page directly; its home button leads to the home tab', async ({ page, api }) => {
+  // signed in, so the home tab does not open the login page over itself
+  await seedSignedIn(page, await signInByApi(api, uniqueMobile()))
   await page.goto('/h5/#/pages_user/pages/about/about')
   const about = page.locator(frame('pages_user/pages/about/about'))
   await expect(about).toBeVisible()

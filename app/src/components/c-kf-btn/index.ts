@@ -1,0 +1,2 @@
+export { default as CKfBtn } from './c-kf-btn.vue'
+export { offerCall, storedCustomerService } from './kf'

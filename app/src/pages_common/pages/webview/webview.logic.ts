@@ -1,0 +1,41 @@
+import { ref } from 'vue'
+import { settings } from '@/config/settings'
+import { onLoad } from '@/platform/navigation'
+import { useUserStore } from '@/stores/modules/user'
+import { getFullImageUrl } from '@/utils/http'
+import type { UserInfo } from '@/utils/records'
+import { hideLoading, showLoading } from '@/utils/ui'
+
+type ChatSettings = Pick<typeof settings, 'chatBaseUrl' | 'chatAccessToken' | 'chatUidOffset'>
+
+/** The online chat for the signed-in user; the chat service knows our users by id plus a fixed offset. */
+export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = settings): string {
+  // Encoded, so that a nickname such as "a&uid=1" cannot pose as another field of the address.
+  const items: Array<[string, string | number]> = [
+    ['noCanClose', 1],
+    ['token', config.chatAccessToken],
+    ['kefu_id', 17],
+    ['uid', Number(user.id) + config.chatUidOffset],
+    ['avatar', getFullImageUrl(user.avatar)],
+    ['nickName', user.nickname ?? ''],
+  ]
+  const query = items.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')
+  return `${config.chatBaseUrl}/chat/mobile?${query}`
+}
+
+export function useChat() {
+  const address = ref('')
+
+  onLoad(async () => {
+    showLoading('正在努力加载中')
+    try {
+      address.value = chatAddress(await useUserStore().getUserInfo())
+    } catch {
+      // No profile, no address: the view stays empty.
+    } finally {
+      hideLoading()
+    }
+  })
+
+  return { address }
+}

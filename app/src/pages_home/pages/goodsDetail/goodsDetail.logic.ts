@@ -1,0 +1,38 @@
+import { ref, shallowRef } from 'vue'
+import type { Goods } from '@/components/c-service-item'
+import { orderConfirmUrl } from '@/components/c-service-item'
+import { platform } from '@/platform'
+import { onLoad } from '@/platform/navigation'
+import { getFullImageUrl, request } from '@/utils/http'
+
+export function useGoodsDetail() {
+  let id = ''
+  const goods = shallowRef<Goods>()
+  const pictures = ref<string[]>([])
+  const loading = ref(false)
+
+  onLoad(async (query) => {
+    id = query.id ?? ''
+    loading.value = true
+    try {
+      const record = await request<Goods>({
+        url: '/index/menu_detail',
+        data: { id: /^\d+$/.test(id) ? Number(id) : id },
+      })
+      if (record && typeof record === 'object') {
+        goods.value = record
+        pictures.value = [getFullImageUrl(record.image)]
+      }
+    } catch {
+      // The request layer has told the user; the cards stay hidden and the button still works.
+    } finally {
+      loading.value = false
+    }
+  })
+
+  function order(): void {
+    void platform.navigation.openPage(orderConfirmUrl(id))
+  }
+
+  return { goods, pictures, loading, order }
+}
