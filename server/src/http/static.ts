@@ -30,11 +30,17 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
       prefix: '/h5/',
       decorateReply: false,
       dotfiles: 'deny',
+      // the build writes .br / .gz beside each text asset
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // Built assets carry a content hash in their names; the page itself must be fetched fresh.
+        // Built assets carry a content hash in their names; pictures under static/ and the page do not.
         reply.header(
           'Cache-Control',
-          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+          path.includes('/assets/')
+            ? 'public, max-age=31536000, immutable'
+            : path.endsWith('.html')
+              ? 'no-cache'
+              : 'public, max-age=3600',
         )
       },
     })
