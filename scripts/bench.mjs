@@ -7,6 +7,7 @@ await ensureInstall()
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const benches = [
   { name: 'server', cwd: 'server', command: tsx, args: ['bench/server.bench.ts'] },
+  { name: 'catalogue search', cwd: 'server', command: tsx, args: ['bench/catalogue.bench.ts'] },
   { name: 'app bundle', cwd: 'app', command: 'node', args: ['scripts/bundle-size.mjs'], build: true },
   { name: 'lighthouse (home tab)', cwd: 'scripts', command: 'node', args: ['lighthouse.mjs'] },
 ]

@@ -1,3 +1,4 @@
+import type { CatalogueEndpoints } from './endpoints/catalogue.ts'
 import type { SmsSendAnswer, SmsSendRequest } from './endpoints/sms.ts'
 import type {
   BindParentRequest,
@@ -19,7 +20,7 @@ import type {
 type NoBody = Record<string, never>
 
 /** Request and answer payload of each JSON endpoint under /api, by path. */
-export interface ApiEndpoints {
+export interface ApiEndpoints extends CatalogueEndpoints {
   '/sms/send': { request: SmsSendRequest; answer: SmsSendAnswer }
   '/user/login': { request: LoginRequest; answer: LoginAnswer }
   '/user/center': { request: NoBody; answer: UserCenterAnswer }

@@ -56,6 +56,11 @@ export const newPasswordField = z
 /** A positive whole-number id, as number or numeric text. */
 export function idField(label = 'id') {
   return numeric(`参数错误：${label} 不能为空`, `参数错误：${label} 格式不正确`).pipe(
-    z.number().int(`参数错误：${label} 格式不正确`).positive(`参数错误：${label} 格式不正确`),
+    z
+      .number()
+      .int(`参数错误：${label} 格式不正确`)
+      .positive(`参数错误：${label} 格式不正确`)
+      // ids are 32-bit integers in the database
+      .max(2147483647, `参数错误：${label} 格式不正确`),
   )
 }

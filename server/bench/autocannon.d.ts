@@ -9,6 +9,8 @@ declare module 'autocannon' {
     duration?: number
     pipelining?: number
     workers?: number
+    /** Sent in turn by each connection, in place of method, headers and body. */
+    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string }[]
   }
   interface Histogram {
     average: number

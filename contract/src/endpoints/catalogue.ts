@@ -58,7 +58,9 @@ export const menuSearchBody = z.object({
   search: z
     .union([z.string(), z.number()], {
       error: (issue) =>
-        issue.input === undefined || issue.input === null ? '参数错误：search 不能为空' : '参数错误：search 类型不正确',
+        issue.input === undefined || issue.input === null
+          ? '参数错误：search 不能为空'
+          : '参数错误：search 类型不正确',
     })
     .transform(String)
     .pipe(z.string().max(SEARCH_MAX_LENGTH, `搜索内容不能超过${SEARCH_MAX_LENGTH}个字`)),

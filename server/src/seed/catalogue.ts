@@ -6,7 +6,6 @@ import { seconds } from '../clock.ts'
 import type { Deps } from '../deps.ts'
 import { parseMoney } from '../lib/money.ts'
 import * as repo from '../modules/catalogue/repo.ts'
-import { searchText } from '../modules/catalogue/service.ts'
 import {
   commonNotes,
   seedBanners,
@@ -74,64 +73,75 @@ async function copyPictures(uploadsDir: string): Promise<number> {
  * The demo catalogue: adds the categories, items and banners that are missing (by slug), in one
  * transaction; rows already there, perhaps changed by an operator, stay as they are.
  */
-export async function seedCatalogue(deps: Pick<Deps, 'db' | 'clock' | 'config'>): Promise<CatalogueSeedReport> {
+export async function seedCatalogue(
+  deps: Pick<Deps, 'db' | 'clock' | 'config'>,
+): Promise<CatalogueSeedReport> {
   const picturesCopied = await copyPictures(deps.config.uploadsDir)
   const now = seconds(deps.clock)
-  const counts = await repo.catalogueDb(deps.db).transaction().execute(async (trx) => {
-    const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
+  const counts = await repo
+    .catalogueDb(deps.db)
+    .transaction()
+    .execute(async (trx) => {
+      const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
 
-    const categoryIds = await repo.idsBySlug(trx, 'categories')
-    for (const [index, category] of seedCategories.entries()) {
-      if (categoryIds.has(category.slug)) continue
-      const id = await repo.insertCategory(trx, {
-        slug: category.slug,
-        title: category.title,
-        sort: index + 1,
-        image: picture(category.slug),
-        now,
-      })
-      if (id !== undefined) added.categoriesAdded += 1
-    }
-    const categories = await repo.idsBySlug(trx, 'categories')
-    const bySlug = new Map(seedCategories.map((category) => [category.slug, category]))
-
-    const itemIds = await repo.idsBySlug(trx, 'goods')
-    for (const item of seedItems) {
-      const categoryId = categories.get(item.category)
-      const category = bySlug.get(item.category)
-      if (itemIds.has(item.slug) || categoryId === undefined || !category) continue
-      const id = await repo.insertGoods(
-        trx,
-        {
-          slug: item.slug,
-          category_id: categoryId,
-          title: item.title,
-          description: item.desc,
-          price: parseMoney(item.price) ?? 0,
-          image: picture(item.slug),
-          unit: item.unit,
-          unit_count: item.unit_count,
-          explain: explainOf(item),
-          content: contentOf(item),
-          know: knowOf(category),
-          on_sale: 1,
-          sort: 0,
-          search_text: searchText(item.title, item.desc),
-        },
-        item.groups,
-        now,
-      )
-      if (id !== undefined) added.itemsAdded += 1
-    }
-
-    const bannerIds = await repo.idsBySlug(trx, 'banners')
-    for (const [index, banner] of seedBanners.entries()) {
-      if (bannerIds.has(banner.slug)) continue
-      if (await repo.insertBanner(trx, { slug: banner.slug, image: picture(banner.slug), sort: index + 1, now })) {
-        added.bannersAdded += 1
+      const categoryIds = await repo.idsBySlug(trx, 'categories')
+      for (const [index, category] of seedCategories.entries()) {
+        if (categoryIds.has(category.slug)) continue
+        const id = await repo.insertCategory(trx, {
+          slug: category.slug,
+          title: category.title,
+          sort: index + 1,
+          image: picture(category.slug),
+          now,
+        })
+        if (id !== undefined) added.categoriesAdded += 1
       }
-    }
-    return added
-  })
+      const categories = await repo.idsBySlug(trx, 'categories')
+      const bySlug = new Map(seedCategories.map((category) => [category.slug, category]))
+
+      const itemIds = await repo.idsBySlug(trx, 'goods')
+      for (const item of seedItems) {
+        const categoryId = categories.get(item.category)
+        const category = bySlug.get(item.category)
+        if (itemIds.has(item.slug) || categoryId === undefined || !category) continue
+        const id = await repo.insertGoods(
+          trx,
+          {
+            slug: item.slug,
+            category_id: categoryId,
+            title: item.title,
+            description: item.desc,
+            price: parseMoney(item.price) ?? 0,
+            image: picture(item.slug),
+            unit: item.unit,
+            unit_count: item.unit_count,
+            explain: explainOf(item),
+            content: contentOf(item),
+            know: knowOf(category),
+            on_sale: 1,
+            sort: 0,
+          },
+          item.groups,
+          now,
+        )
+        if (id !== undefined) added.itemsAdded += 1
+      }
+
+      const bannerIds = await repo.idsBySlug(trx, 'banners')
+      for (const [index, banner] of seedBanners.entries()) {
+        if (bannerIds.has(banner.slug)) continue
+        if (
+          await repo.insertBanner(trx, {
+            slug: banner.slug,
+            image: picture(banner.slug),
+            sort: index + 1,
+            now,
+          })
+        ) {
+          added.bannersAdded += 1
+        }
+      }
+      return added
+    })
   return { ...counts, picturesCopied }
 }

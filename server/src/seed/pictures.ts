@@ -85,7 +85,7 @@ const icons: Record<IconName, (p: Palette) => string> = {
   bolt: (p) => `
     <circle cx="100" cy="100" r="76" fill="${p.l}"/>
     <path d="M112 28 L58 110 H96 L86 172 L144 86 H106 Z" fill="${WARM}"/>`,
-  bulb: (p) => `
+  bulb: () => `
     <path d="M100 26 a52 52 0 0 1 30 94 v16 h-60 v-16 a52 52 0 0 1 30 -94z" fill="#fff3c4"/>
     <line x1="76" y1="154" x2="124" y2="154"/>
     <line x1="84" y1="174" x2="116" y2="174"/>
@@ -153,7 +153,11 @@ const icons: Record<IconName, (p: Palette) => string> = {
     <rect x="58" y="14" width="84" height="172" rx="20" fill="${p.w}"/>
     <rect x="72" y="32" width="56" height="28" rx="6" fill="${p.l}"/>
     ${[0, 1, 2]
-      .flatMap((row) => [0, 1, 2].map((col) => `<circle cx="${80 + col * 20}" cy="${82 + row * 20}" r="5" fill="${p.s}" stroke="none"/>`))
+      .flatMap((row) =>
+        [0, 1, 2].map(
+          (col) => `<circle cx="${80 + col * 20}" cy="${82 + row * 20}" r="5" fill="${p.s}" stroke="none"/>`,
+        ),
+      )
       .join('')}
     <path d="M100 150 h46" stroke-width="12"/>`,
   safe: (p) => `
@@ -336,7 +340,9 @@ export function allPictures(): Picture[] {
   const tints = new Map(seedCategories.map((category) => [category.slug, category.tint]))
   return [
     ...seedCategories.map((category) => squarePicture(category.slug, category.icon, category.tint)),
-    ...seedItems.map((item) => squarePicture(item.slug, item.icon, tints.get(item.category) ?? ['#eeeeee', '#666666'])),
+    ...seedItems.map((item) =>
+      squarePicture(item.slug, item.icon, tints.get(item.category) ?? ['#eeeeee', '#666666']),
+    ),
     ...seedBanners.map(bannerPicture),
     flowPicture(),
     guaranteePicture(),
@@ -357,7 +363,12 @@ function sheet(): Picture {
         <text x="${x + cell / 2}" y="${y + cell - 12}" font-size="14" text-anchor="middle" font-family="${FONT}">${name}</text>`
     })
     .join('')
-  return { name: 'icon-sheet', width: columns * cell, height: Math.ceil(names.length / columns) * cell, svg: body }
+  return {
+    name: 'icon-sheet',
+    width: columns * cell,
+    height: Math.ceil(names.length / columns) * cell,
+    svg: body,
+  }
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -366,7 +377,9 @@ function run(command: string, args: string[]): Promise<void> {
     let stderr = ''
     child.stderr.on('data', (chunk) => (stderr += String(chunk)))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited ${code}: ${stderr.slice(-500)}`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited ${code}: ${stderr.slice(-500)}`)),
+    )
   })
 }
 

@@ -33,7 +33,11 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('goods_slug').on('goods').column('slug').unique().execute()
   // Lists walk these in display order and stop at the page's end instead of sorting every match.
   await db.schema.createIndex('goods_listing').on('goods').columns(['on_sale', 'sort', 'id']).execute()
-  await db.schema.createIndex('goods_category').on('goods').columns(['category_id', 'on_sale', 'sort', 'id']).execute()
+  await db.schema
+    .createIndex('goods_category')
+    .on('goods')
+    .columns(['category_id', 'on_sale', 'sort', 'id'])
+    .execute()
 
   await db.schema
     .createTable('goods_groups')

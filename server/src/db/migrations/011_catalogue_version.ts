@@ -41,7 +41,8 @@ export async function up(db: MigrationDb): Promise<void> {
 
 export async function down(db: MigrationDb): Promise<void> {
   if (isPostgres(db)) {
-    for (const table of tables) await sql`drop trigger ${sql.id(`${table}_touch`)} on ${sql.table(table)}`.execute(db)
+    for (const table of tables)
+      await sql`drop trigger ${sql.id(`${table}_touch`)} on ${sql.table(table)}`.execute(db)
     await sql`drop function catalogue_touch()`.execute(db)
   } else {
     for (const table of tables) {

@@ -90,7 +90,9 @@ export const catalogueCommands: OperatorCommand[] = [
       const [id, field, ...value] = args
       if (!id || !field || value.length === 0) usage(this.usage)
       const category = await catalogue.setCategoryField({ db, clock }, id, field, value.join(' '))
-      io.out(`category #${category.id}: ${field} is now ${field === 'title' ? category.title : category.sort}`)
+      io.out(
+        `category #${category.id}: ${field} is now ${field === 'title' ? category.title : category.sort}`,
+      )
     },
   },
   categoryOnOff(false),
@@ -107,7 +109,9 @@ export const catalogueCommands: OperatorCommand[] = [
         { db, clock },
         { categoryId, title, price, unit, unitCount, desc: desc.join(' ') },
       )
-      io.out(`added service item #${goods.id} ${goods.title} ${priceText(goods)} in category #${goods.category.id} ${goods.category.title}`)
+      io.out(
+        `added service item #${goods.id} ${goods.title} ${priceText(goods)} in category #${goods.category.id} ${goods.category.title}`,
+      )
     },
   },
   {
@@ -118,8 +122,15 @@ export const catalogueCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [id, field, ...words] = args
       if (!id || !field || (words.length === 0 && field !== 'groups')) usage(this.usage)
-      const { goods, groups } = await catalogue.setItemField({ db, clock }, id, field, await valueOf(field, words))
-      io.out(`service item #${goods.id} ${goods.title}: ${field} changed (${priceText(goods)}, groups ${groupsText(groups)})`)
+      const { goods, groups } = await catalogue.setItemField(
+        { db, clock },
+        id,
+        field,
+        await valueOf(field, words),
+      )
+      io.out(
+        `service item #${goods.id} ${goods.title}: ${field} changed (${priceText(goods)}, groups ${groupsText(groups)})`,
+      )
     },
   },
   itemOnOff(false),

@@ -35,8 +35,6 @@ export interface GoodsTable {
   know: Defaulted<string>
   on_sale: Defaulted<number>
   sort: Defaulted<number>
-  /** `searchText(title, description)`: kept in step by every write of either. */
-  search_text: string
   created_at: number
   updated_at: number
 }
@@ -45,6 +43,12 @@ export interface GoodsTable {
 export interface GoodsGroupsTable {
   home_group: number
   goods_id: number
+}
+
+/** One row (id 1): moved by triggers on every change of categories, goods and goods_groups. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
 }
 
 export interface BannersTable {
@@ -63,6 +67,7 @@ export type CatalogueTables = {
   goods: GoodsTable
   goods_groups: GoodsGroupsTable
   banners: BannersTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type CatalogueDb = Kysely<Database & CatalogueTables>
@@ -94,7 +99,10 @@ const summaryColumns = [
   'g.unit_count',
 ] as const
 
-export type GoodsSummaryRow = Pick<GoodsRow, 'id' | 'category_id' | 'title' | 'description' | 'price' | 'image' | 'unit' | 'unit_count'>
+export type GoodsSummaryRow = Pick<
+  GoodsRow,
+  'id' | 'category_id' | 'title' | 'description' | 'price' | 'image' | 'unit' | 'unit_count'
+>
 
 /** Items a customer may see: on sale, in a category on sale. */
 function served(db: CatalogueDb) {
@@ -163,40 +171,19 @@ export function listCategoryPage(
   return categoryPageQuery(db, categoryId, limit, offset)
 }
 
-/** `search_text LIKE pattern ESCAPE '\'`: patterns escape their own wildcards with a backslash. */
-function matches(pattern: string) {
-  return sql<boolean>`${sql.ref('g.search_text')} like ${pattern} escape '\\'`
-}
+const versionQuery = prepared((db: CatalogueDb) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', ON),
+)
 
-// One compiled query per number of words searched for.
-const searchQueries = new Map<number, ReturnType<typeof searchQueryFor>>()
-
-function searchQueryFor(words: number) {
-  return prepared((db: CatalogueDb, limit: number, offset: number, ...patterns: string[]) => {
-    if (patterns.length !== words) throw new Error(`search query for ${words} words given ${patterns.length}`)
-    let query = served(db).select(summaryColumns)
-    for (const pattern of patterns) query = query.where(matches(pattern))
-    return query.orderBy('g.sort').orderBy('g.id').limit(limit).offset(offset)
-  })
-}
-
-/** One page of the served items whose search text matches every pattern. */
-export function searchPage(
-  db: CatalogueDb,
-  patterns: string[],
-  limit: number,
-  offset: number,
-): Promise<GoodsSummaryRow[]> {
-  let query = searchQueries.get(patterns.length)
-  if (!query) {
-    query = searchQueryFor(patterns.length)
-    searchQueries.set(patterns.length, query)
-  }
-  return query(db, limit, offset, ...patterns)
+export async function catalogueVersion(db: CatalogueDb): Promise<number> {
+  const [row] = await versionQuery(db)
+  return Number(row?.version ?? 0)
 }
 
 const detailQuery = prepared((db: CatalogueDb, id: number) =>
-  served(db).select([...summaryColumns, 'g.explain', 'g.content', 'g.know']).where('g.id', '=', id),
+  served(db)
+    .select([...summaryColumns, 'g.explain', 'g.content', 'g.know'])
+    .where('g.id', '=', id),
 )
 
 export async function findServedGoods(db: CatalogueDb, id: number) {
@@ -305,7 +292,12 @@ export async function groupsOf(db: CatalogueDb, goodsId: number): Promise<number
 export type GoodsPatch = Partial<Omit<NewGoods, 'slug'>>
 
 /** false when there is no such item. */
-export async function updateGoods(db: CatalogueDb, id: number, patch: GoodsPatch, now: number): Promise<boolean> {
+export async function updateGoods(
+  db: CatalogueDb,
+  id: number,
+  patch: GoodsPatch,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('goods')
     .set({ ...patch, updated_at: now })
@@ -328,8 +320,8 @@ export async function replaceGroups(db: CatalogueDb, goodsId: number, groups: nu
 }
 
 /** Every item, served or not, with its category, for the operator's listing. */
-export async function listForOperator(db: CatalogueDb, patterns: string[]) {
-  let query = db
+export async function listForOperator(db: CatalogueDb) {
+  const query = db
     .selectFrom('goods as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
     .select([
@@ -342,19 +334,27 @@ export async function listForOperator(db: CatalogueDb, patterns: string[]) {
       'g.category_id',
       'c.title as category_title',
       'c.on_sale as category_on_sale',
+      'g.description',
     ])
-  for (const pattern of patterns) query = query.where(matches(pattern))
   const rows = await query.orderBy('c.sort').orderBy('c.id').orderBy('g.sort').orderBy('g.id').execute()
   // Group memberships are few (a home page's worth): one read of them all beats a long IN list.
-  const memberships = await db.selectFrom('goods_groups').select(['goods_id', 'home_group']).orderBy('home_group').execute()
+  const memberships = await db
+    .selectFrom('goods_groups')
+    .select(['goods_id', 'home_group'])
+    .orderBy('home_group')
+    .execute()
   const groups = new Map<number, number[]>()
-  for (const { goods_id, home_group } of memberships) groups.set(goods_id, [...(groups.get(goods_id) ?? []), home_group])
+  for (const { goods_id, home_group } of memberships)
+    groups.set(goods_id, [...(groups.get(goods_id) ?? []), home_group])
   return rows.map((row) => ({ ...row, groups: groups.get(row.id) ?? [] }))
 }
 
 // --- seed: rows named by slug are added once ---
 
-export async function idsBySlug(db: CatalogueDb, table: 'categories' | 'goods' | 'banners'): Promise<Map<string, number>> {
+export async function idsBySlug(
+  db: CatalogueDb,
+  table: 'categories' | 'goods' | 'banners',
+): Promise<Map<string, number>> {
   const rows = await db.selectFrom(table).select(['id', 'slug']).where('slug', 'is not', null).execute()
   return new Map(rows.map((row) => [row.slug as string, row.id]))
 }
@@ -366,7 +366,13 @@ export async function insertBanner(
 ): Promise<boolean> {
   const result = await db
     .insertInto('banners')
-    .values({ slug: banner.slug, image: banner.image, sort: banner.sort, created_at: banner.now, updated_at: banner.now })
+    .values({
+      slug: banner.slug,
+      image: banner.image,
+      sort: banner.sort,
+      created_at: banner.now,
+      updated_at: banner.now,
+    })
     .onConflict((oc) => oc.column('slug').doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1

@@ -19,5 +19,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     catalogue.search(deps, body.search, body.page),
   )
 
-  route(app, '/index/menu_detail', { body: menuDetailBody }, ({ body, deps }) => catalogue.detail(deps, body.id))
+  route(app, '/index/menu_detail', { body: menuDetailBody }, ({ body, deps }) =>
+    catalogue.detail(deps, body.id),
+  )
 }

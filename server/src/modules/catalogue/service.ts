@@ -1,5 +1,6 @@
 import {
   CATALOGUE_PAGE_SIZE,
+  GOODS_UNITS,
   type Category,
   type Goods,
   type GoodsSummary,
@@ -11,6 +12,7 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import * as repo from './repo.ts'
+import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
 
 type CatalogueDeps = Pick<Deps, 'db'>
 type WritingDeps = Pick<Deps, 'db' | 'clock'>
@@ -19,29 +21,6 @@ export const NOT_SERVED = '服务项目不存在或已下架'
 
 /** Ids are SERIAL on PostgreSQL: a larger number names no row (and would not fit the parameter). */
 const MAX_ROW_ID = 2_147_483_647
-
-// --- search ---
-
-/** Full-width forms to their plain ones, then lower case: "ＡＢＣ" and "abc" search alike. */
-export function foldForSearch(text: string): string {
-  return text.normalize('NFKC').toLowerCase()
-}
-
-/** What the search looks in. The line break keeps a word from matching across title and description. */
-export function searchText(title: string, description: string): string {
-  return foldForSearch(`${title}\n${description}`)
-}
-
-const MAX_SEARCH_WORDS = 5
-
-/**
- * The LIKE patterns of a search: one per distinct word, every one must match. The words are data: their
- * own `%`, `_` and `\` are escaped, so "%" finds only the items that hold a "%".
- */
-export function searchPatterns(search: string): string[] {
-  const words = new Set(foldForSearch(search).split(/\s+/).filter(Boolean))
-  return [...words].slice(0, MAX_SEARCH_WORDS).map((word) => `%${word.replace(/[\\%_]/g, '\\$&')}%`)
-}
 
 // --- what customers see ---
 
@@ -73,12 +52,18 @@ export async function homeGroup(deps: CatalogueDeps, group: HomeGroup): Promise<
 export async function tree(deps: CatalogueDeps): Promise<Category[]> {
   const db = repo.catalogueDb(deps.db)
   const [categories, goods] = await Promise.all([repo.listServedCategories(db), repo.listServedGoods(db)])
-  const byCategory = new Map<number, Category>(categories.map((c) => [c.id, { id: c.id, title: c.title, child: [] }]))
+  const byCategory = new Map<number, Category>(
+    categories.map((c) => [c.id, { id: c.id, title: c.title, child: [] }]),
+  )
   for (const row of goods) byCategory.get(row.category_id)?.child.push(toSummary(row))
   return [...byCategory.values()]
 }
 
-export async function categoryPage(deps: CatalogueDeps, categoryId: number, page: number): Promise<GoodsSummary[]> {
+export async function categoryPage(
+  deps: CatalogueDeps,
+  categoryId: number,
+  page: number,
+): Promise<GoodsSummary[]> {
   if (categoryId > MAX_ROW_ID) return []
   const rows = await repo.listCategoryPage(
     repo.catalogueDb(deps.db),
@@ -89,12 +74,24 @@ export async function categoryPage(deps: CatalogueDeps, categoryId: number, page
   return rows.map(toSummary)
 }
 
-/** A blank search finds nothing: listing the whole catalogue is the category tab's job. */
+const searchIndexes = new SearchIndexCache()
+
+/**
+ * The items on sale whose title or description holds every word of the search. A blank search finds
+ * nothing: listing the whole catalogue is the category tab's job.
+ */
 export async function search(deps: CatalogueDeps, text: string, page: number): Promise<GoodsSummary[]> {
-  const patterns = searchPatterns(text)
-  if (patterns.length === 0) return []
-  const rows = await repo.searchPage(repo.catalogueDb(deps.db), patterns, CATALOGUE_PAGE_SIZE, offsetOf(page))
-  return rows.map(toSummary)
+  const words = searchWords(text)
+  if (words.length === 0) return []
+  const db = repo.catalogueDb(deps.db)
+  const version = await repo.catalogueVersion(db)
+  const index = await searchIndexes.get(deps.db, version, async () =>
+    (await repo.listServedGoods(db)).map((row) => ({
+      text: searchableText(row.title, row.description),
+      goods: toSummary(row),
+    })),
+  )
+  return index.search(words, offsetOf(page), CATALOGUE_PAGE_SIZE)
 }
 
 export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
@@ -140,12 +137,17 @@ function description(text: string): string {
 export function parsePrice(text: string): number {
   const fen = parseMoney(text)
   if (fen === undefined || fen <= 0 || fen > PRICE_MAX) {
-    throw new Refusal(`price must be a positive amount of yuan with at most 2 decimals (e.g. 80 or 79.90), got "${text}"`)
+    throw new Refusal(
+      `price must be a positive amount of yuan with at most 2 decimals (e.g. 80 or 79.90), got "${text}"`,
+    )
   }
   return fen
 }
 
+/** A unit's code, or its name ("m2" for "m²"). */
 function unit(text: string): GoodsUnit {
+  const named = Object.entries(GOODS_UNITS).find(([, name]) => name === text.trim().replace(/^m2$/i, 'm²'))
+  if (named) return Number(named[0]) as GoodsUnit
   return wholeNumber(text, 'unit (1 小时, 2 分钟, 3 台, 4 m²)', 1, 4) as GoodsUnit
 }
 
@@ -164,7 +166,9 @@ export function parseGroups(text: string): HomeGroup[] {
   const groups = new Set<HomeGroup>()
   for (const part of value.split(/[\s,]+/).filter(Boolean)) {
     if (!['1', '2', '3'].includes(part)) {
-      throw new Refusal(`groups must be a list of 1 (entry grid), 2 (fault repair), 3 (popular), e.g. "1,3", got "${text}"`)
+      throw new Refusal(
+        `groups must be a list of 1 (entry grid), 2 (fault repair), 3 (popular), e.g. "1,3", got "${text}"`,
+      )
     }
     groups.add(Number(part) as HomeGroup)
   }
@@ -176,7 +180,9 @@ function imagePath(text: string): string {
   const value = text.trim()
   if (value === '' || /^https?:\/\/\S+$/.test(value)) return value
   if (!/^\/uploads\/[\w.-]+(\/[\w.-]+)*$/.test(value) || value.includes('..')) {
-    throw new Refusal(`image must be a path under /uploads/ (as /common/upload answers) or an http(s) address, got "${text}"`)
+    throw new Refusal(
+      `image must be a path under /uploads/ (as /common/upload answers) or an http(s) address, got "${text}"`,
+    )
   }
   return value
 }
@@ -258,12 +264,7 @@ export async function addItem(deps: WritingDeps, input: NewItemInput) {
     on_sale: 1,
     sort: 0,
   }
-  const id = await repo.insertGoods(
-    db,
-    { ...goods, search_text: searchText(goods.title, goods.description) },
-    [],
-    seconds(deps.clock),
-  )
+  const id = await repo.insertGoods(db, goods, [], seconds(deps.clock))
   if (id === undefined) throw new Error('the service item was not added')
   return { id, ...goods, category }
 }
@@ -288,16 +289,12 @@ export async function setItemField(deps: WritingDeps, idText: string, field: str
   const now = seconds(deps.clock)
   let patch: repo.GoodsPatch
   switch (field) {
-    case 'title': {
-      const next = title(value)
-      patch = { title: next, search_text: searchText(next, goods.description) }
+    case 'title':
+      patch = { title: title(value) }
       break
-    }
-    case 'desc': {
-      const next = description(value)
-      patch = { description: next, search_text: searchText(goods.title, next) }
+    case 'desc':
+      patch = { description: description(value) }
       break
-    }
     case 'price':
       patch = { price: parsePrice(value) }
       break
@@ -338,6 +335,11 @@ export async function setItemOnSale(deps: WritingDeps, idText: string, onSale: b
 }
 
 /** Every item (served or not) whose title or description holds the words; all items without words. */
-export function listItems(deps: CatalogueDeps, words = '') {
-  return repo.listForOperator(repo.catalogueDb(deps.db), searchPatterns(words))
+export async function listItems(deps: CatalogueDeps, search = '') {
+  const words = searchWords(search)
+  const rows = await repo.listForOperator(repo.catalogueDb(deps.db))
+  return rows.filter((row) => {
+    const text = searchableText(row.title, row.description)
+    return words.every((word) => text.includes(word))
+  })
 }
