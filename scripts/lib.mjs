@@ -1,30 +1,51 @@
 // Shared bits of the project scripts. Only Node's own modules: these run before `npm install`.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs'
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-const manifestFiles = [
-  'package.json',
-  'package-lock.json',
-  'contract/package.json',
-  'server/package.json',
-  'app/package.json',
-  'e2e/package.json',
-]
-
+// The lock file pins every dependency, so it alone says whether node_modules is current (a change of
+// scripts in a package.json needs no install).
 function installFingerprint() {
   const hash = createHash('sha256')
   hash.update(process.version)
-  for (const file of manifestFiles) {
-    const path = join(root, file)
-    hash.update(file)
-    if (existsSync(path)) hash.update(readFileSync(path))
-  }
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(lock)) hash.update(readFileSync(lock))
   return hash.digest('hex')
+}
+
+/** Runs `task` while holding a lock folder, so two commands started together don't install at once. */
+async function withInstallLock(task) {
+  const lock = join(root, '.install-lock')
+  for (let waited = 0; ; waited += 1) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
+      // a lock older than 15 minutes was left by a killed install
+      if (waited % 60 === 0 && Date.now() - statSync(lock).mtimeMs > 15 * 60_000) {
+        rmSync(lock, { recursive: true, force: true })
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+  try {
+    return await task()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
 }
 
 /** Runs a command with inherited output; resolves with its exit code. */
@@ -42,13 +63,16 @@ export function run(command, args, options = {}) {
 /** Installs npm packages when node_modules is missing or older than the manifests. */
 export async function ensureInstall() {
   const stamp = join(root, 'node_modules', '.install-stamp')
-  const fingerprint = installFingerprint()
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return
-  const hasLock = existsSync(join(root, 'package-lock.json'))
-  console.log(`[setup] installing npm packages (${hasLock ? 'npm ci' : 'npm install'}) ...`)
-  const code = await run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'])
-  if (code !== 0) throw new Error('npm install failed')
-  writeFileSync(stamp, installFingerprint())
+  const current = () => existsSync(stamp) && readFileSync(stamp, 'utf8') === installFingerprint()
+  if (current()) return
+  await withInstallLock(async () => {
+    if (current()) return
+    const hasLock = existsSync(join(root, 'package-lock.json'))
+    console.log(`[setup] installing npm packages (${hasLock ? 'npm ci' : 'npm install'}) ...`)
+    const code = await run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'])
+    if (code !== 0) throw new Error('npm install failed')
+    writeFileSync(stamp, installFingerprint())
+  })
 }
 
 /** Finds an executable on PATH. */
