@@ -1,10 +1,11 @@
 // Writes .br and .gz beside each text asset of the build, so the server sends them pre-compressed
 // (phones on slow networks spend most of the first screen's time downloading).
+//   node scripts/compress-dist.mjs [distDir]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-const dist = new URL('../dist/', import.meta.url).pathname
+const dist = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname
 const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
 
 function* files(dir) {

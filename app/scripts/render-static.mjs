@@ -9,6 +9,10 @@ import { chromium } from 'playwright-core'
 import { logo, nameWord, tabIcons } from './art/icons.mjs'
 import { signinPictures } from './art/signin.mjs'
 import { cataloguePictures } from './art/catalogue.mjs'
+import { centreBanner, centrePictures } from './art/centre.mjs'
+import { orderPictures } from './art/orders.mjs'
+import { applyPictures } from './art/apply.mjs'
+import { workspacePictures } from './art/workspace.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(appDir, 'public', 'static')
@@ -36,6 +40,17 @@ for (const [name, svg] of Object.entries(signinPictures)) {
 for (const [name, { svg, side }] of Object.entries(cataloguePictures)) {
   pictures.push({ file: `${name}.png`, svg, width: side, height: side })
 }
+for (const [name, { svg, side }] of Object.entries(centrePictures)) {
+  pictures.push({ file: `${name}.png`, svg, width: side, height: side })
+}
+pictures.push(centreBanner)
+for (const [name, { svg, side }] of Object.entries(orderPictures)) {
+  pictures.push({ file: `${name}.png`, svg, width: side, height: side })
+}
+pictures.push(...applyPictures)
+for (const [name, { svg, width, height }] of Object.entries(workspacePictures)) {
+  pictures.push({ file: `${name}.png`, svg, width, height })
+}
 
 const only = process.argv.slice(2)
 const chosen = only.length
@@ -51,7 +66,14 @@ try {
     await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${sized}</body>`)
     const path = join(out, picture.file)
     mkdirSync(dirname(path), { recursive: true })
-    await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, ...size(picture) } })
+    // A JPEG has no transparency: it keeps whatever its picture paints.
+    const jpeg = picture.file.endsWith('.jpg')
+    await page.screenshot({
+      path,
+      type: jpeg ? 'jpeg' : 'png',
+      ...(jpeg ? { quality: 88 } : { omitBackground: true }),
+      clip: { x: 0, y: 0, ...size(picture) },
+    })
     console.log(`static/${picture.file}`)
   }
 } finally {

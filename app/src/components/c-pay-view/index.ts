@@ -1,0 +1,5 @@
+export { default as CPayView } from './c-pay-view.vue'
+export { payViewProps } from './props'
+export type { PayViewProps } from './props'
+export { PAY_OPTIONS } from './options'
+export type { PayOption } from './options'
