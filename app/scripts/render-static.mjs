@@ -13,6 +13,7 @@ import { centreBanner, centrePictures } from './art/centre.mjs'
 import { orderPictures } from './art/orders.mjs'
 import { applyPictures } from './art/apply.mjs'
 import { workspacePictures } from './art/workspace.mjs'
+import { technicianPictures } from './art/technician.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(appDir, 'public', 'static')
@@ -50,6 +51,9 @@ for (const [name, { svg, side }] of Object.entries(orderPictures)) {
 pictures.push(...applyPictures)
 for (const [name, { svg, width, height }] of Object.entries(workspacePictures)) {
   pictures.push({ file: `${name}.png`, svg, width, height })
+}
+for (const [name, { svg, side }] of Object.entries(technicianPictures)) {
+  pictures.push({ file: `${name}.png`, svg, width: side, height: side })
 }
 
 const only = process.argv.slice(2)
