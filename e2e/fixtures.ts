@@ -1,6 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { repoRoot } from './support/server'
 
 export { expect }
 
@@ -100,6 +103,35 @@ export async function seedSignedIn(
     },
     [userinfo] as const,
   )
+}
+
+/**
+ * Runs an operator command (`npm run admin -- ...`) on the journeys' server database, e.g.
+ * `admin('ticket-step', orderSn, 'take')`; resolves with what it printed, rejects when it refused.
+ */
+export async function admin(...args: string[]): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const { stdout } = await promisify(execFile)(
+        join(repoRoot, 'node_modules', '.bin', 'tsx'),
+        ['src/cli.ts', ...args],
+        {
+          cwd: join(repoRoot, 'server'),
+          env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+        },
+      )
+      return stdout
+    } catch (error) {
+      const failed = error as { stdout?: string; stderr?: string }
+      const output = failed.stderr || failed.stdout || String(error)
+      // The running server may hold the SQLite write lock; the refused command has changed nothing.
+      if (attempt < 4 && output.includes('database is locked')) {
+        await new Promise((r) => setTimeout(r, 300 * attempt))
+        continue
+      }
+      throw new Error(`admin ${args.join(' ')} failed: ${output}`)
+    }
+  }
 }
 
 export const test = base.extend<{ api: ApiClient }>({

@@ -1,6 +1,285 @@
-import type { Kysely } from 'kysely'
+import { sql, type ColumnType, type Generated, type Kysely, type Selectable } from 'kysely'
+import { isPostgres } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
+import { catalogueDb } from '../catalogue/repo.ts'
 
-export function findByUser(db: Kysely<Database>, userId: number) {
+/** A column with a database default: optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+/** "1" under review, "2" approved, "3" rejected: the same codes as counselors.check_status. */
+export type ReviewStatus = '1' | '2' | '3'
+
+export interface CounselorApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  card_no: string
+  mobile: string
+  /** Front and back photo paths joined with ",". */
+  card_images: string
+  /** Service item ids joined with ",", in the order chosen. */
+  accomplished: string
+  certificate_images: string
+  status: Defaulted<ReviewStatus>
+  reject_reason: Defaulted<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface CounselorProjectsTable {
+  id: Generated<number>
+  counselor_id: number
+  goods_id: number
+  /** 1 offered for orders, 0 not. */
+  online: Defaulted<number>
+  images: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface CounselorFaceChecksTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  card_no_masked: string
+  provider: string
+  passed: number
+  created_at: number
+}
+
+export type CounselorTables = {
+  counselor_applications: CounselorApplicationsTable
+  counselor_projects: CounselorProjectsTable
+  counselor_face_checks: CounselorFaceChecksTable
+}
+
+export type Db = Kysely<Database>
+export type ApplicationRow = Selectable<CounselorApplicationsTable>
+
+function tables(db: Db) {
+  return db.withTables<CounselorTables>()
+}
+
+export function findByUser(db: Db, userId: number) {
   return db.selectFrom('counselors').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+// --- applications ---
+
+export function latestApplication(db: Db, userId: number) {
+  return tables(db)
+    .selectFrom('counselor_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function openApplication(db: Db, userId: number) {
+  return tables(db)
+    .selectFrom('counselor_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', '1')
+    .executeTakeFirst()
+}
+
+/** Open applications with the applicant's number, oldest first. */
+export function listOpenApplications(db: Db) {
+  return tables(db)
+    .selectFrom('counselor_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .selectAll('a')
+    .select('u.mobile as account_mobile')
+    .where('a.status', '=', '1')
+    .orderBy('a.id')
+    .execute()
+}
+
+export type NewApplication = Pick<
+  ApplicationRow,
+  'user_id' | 'name' | 'card_no' | 'mobile' | 'card_images' | 'accomplished' | 'certificate_images'
+>
+
+export async function insertApplication(db: Db, application: NewApplication, now: number): Promise<number> {
+  const row = await tables(db)
+    .insertInto('counselor_applications')
+    .values({ ...application, status: '1', created_at: now, updated_at: now, reviewed_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Decides an application still under review; false when it had been decided already. */
+export async function decideApplication(
+  db: Db,
+  id: number,
+  decision: { status: '2' | '3'; reason: string },
+  now: number,
+): Promise<boolean> {
+  const result = await tables(db)
+    .updateTable('counselor_applications')
+    .set({ status: decision.status, reject_reason: decision.reason, reviewed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', '1')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The user's counselor row enters review: made when it is the first application. */
+export async function markInReview(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('counselors')
+    .values({ user_id: userId, check_status: '1', created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ check_status: '1', check_reason: '', updated_at: now }),
+    )
+    .execute()
+}
+
+/** The reviewed data becomes the technician's record. */
+export async function approveCounselor(db: Db, application: ApplicationRow, now: number): Promise<number> {
+  const row = await db
+    .updateTable('counselors')
+    .set({
+      check_status: '2',
+      check_reason: '',
+      name: application.name,
+      card_no: application.card_no,
+      mobile: application.mobile,
+      card_images: application.card_images,
+      accomplished: application.accomplished,
+      certificate_images: application.certificate_images,
+      reviewed_at: now,
+      updated_at: now,
+    })
+    .where('user_id', '=', application.user_id)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function rejectCounselor(db: Db, userId: number, reason: string, now: number): Promise<void> {
+  await db
+    .updateTable('counselors')
+    .set({ check_status: '3', check_reason: reason, reviewed_at: now, updated_at: now })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** Serialises one user's submissions: PostgreSQL locks the user's row; SQLite runs one writer anyway. */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
+
+/** A second open application lost the race against the unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string }
+  return (
+    code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(message ?? '')
+  )
+}
+
+// --- projects ---
+
+export async function addProjects(
+  db: Db,
+  counselorId: number,
+  goodsIds: number[],
+  now: number,
+): Promise<void> {
+  if (goodsIds.length === 0) return
+  await tables(db)
+    .insertInto('counselor_projects')
+    .values(
+      goodsIds.map((goods_id) => ({ counselor_id: counselorId, goods_id, created_at: now, updated_at: now })),
+    )
+    .onConflict((oc) => oc.columns(['counselor_id', 'goods_id']).doNothing())
+    .execute()
+}
+
+export function listProjects(db: Db, counselorId: number) {
+  return tables(db)
+    .selectFrom('counselor_projects')
+    .select(['goods_id', 'online'])
+    .where('counselor_id', '=', counselorId)
+    .orderBy('id')
+    .execute()
+}
+
+// --- the working state ---
+
+export type WorkingPatch = Partial<{ work_status: number; is_auto: number; auto_radius: number }>
+
+export async function updateWorking(db: Db, counselorId: number, patch: WorkingPatch, now: number) {
+  await db
+    .updateTable('counselors')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', counselorId)
+    .execute()
+}
+
+// --- face checks ---
+
+export async function insertFaceCheck(
+  db: Db,
+  check: { user_id: number; name: string; card_no_masked: string; provider: string; passed: number },
+  now: number,
+): Promise<void> {
+  await tables(db)
+    .insertInto('counselor_face_checks')
+    .values({ ...check, created_at: now })
+    .execute()
+}
+
+export async function countFaceChecksSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await tables(db)
+    .selectFrom('counselor_face_checks')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+// --- what an application refers to ---
+
+/** Which of `paths` this user uploaded. */
+export async function ownedUploads(db: Db, userId: number, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .execute()
+  return new Set(rows.map((row) => row.path))
+}
+
+/** Items of `ids` a customer may book now (on sale, in a category on sale). */
+export async function servedItems(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await catalogueDb(db)
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .select(['g.id', 'g.title'])
+    .where('g.id', 'in', ids)
+    .where('g.on_sale', '=', sql.lit(1))
+    .where('c.on_sale', '=', sql.lit(1))
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.title]))
+}
+
+/** Titles of items by id, on sale or not (for the operator's listing). */
+export async function itemTitles(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await catalogueDb(db)
+    .selectFrom('goods')
+    .select(['id', 'title'])
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.title]))
 }
