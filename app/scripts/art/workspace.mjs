@@ -94,6 +94,9 @@ export const workspacePictures = {
   'images/fenchengmingxi': {
     width: 96,
     height: 96,
-    svg: badge(ORANGE, `<path d="M12 3.5v8.5h8.5A8.5 8.5 0 1 1 12 3.5z"/><path d="M15 2.8a7 7 0 0 1 6.2 6.2H15z"/>`),
+    svg: badge(
+      ORANGE,
+      `<path d="M12 3.5v8.5h8.5A8.5 8.5 0 1 1 12 3.5z"/><path d="M15 2.8a7 7 0 0 1 6.2 6.2H15z"/>`,
+    ),
   },
 }

@@ -1,0 +1,239 @@
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import type { PositionAddress } from '@/platform'
+import { getLocation } from '@/hooks/useLocation'
+import { onHide, onLoad, onShow } from '@/platform/navigation'
+import { useUserStore } from '@/stores/modules/user'
+import { isRequestError, request } from '@/utils/http'
+
+// Records of /counselor/statistics and /counselor/level, until the contract carries them.
+
+export interface LevelInfo {
+  title?: string
+  /** The performance at which this level ends. */
+  hour_end?: number | string
+  /** Server path of the level's picture. */
+  icon_image?: string
+}
+
+export interface DayFigures {
+  count?: number | string
+  /** Money taken today. */
+  amount?: number | string
+  /** Today's share. */
+  commission?: number | string
+}
+
+export interface Achievement {
+  /** Performance so far in the period. */
+  amount?: number | string
+  /** Orders taken. */
+  count?: number | string
+  /** Money, shown as the period's performance. */
+  commission?: number | string
+  /** Extra-time rate, a percentage number. */
+  rate?: number | string
+  today?: DayFigures | null
+}
+
+export interface CounselorStatistics {
+  level_info: LevelInfo
+  levelup_info: string
+  /** Performance still missing to reach the next level. */
+  levelup: number | string
+  achievement: Achievement
+  /** End of the newcomer protection, Unix time in milliseconds. */
+  protection: number
+}
+
+export interface LevelStandard {
+  title: string
+  /** Lowest performance of the level. */
+  hour_from: number | string
+  /** The technician's share as a fraction: 0.3 for 30 %. */
+  commission_rate: number | string
+}
+
+export const EMPTY_STATISTICS: CounselorStatistics = {
+  level_info: {},
+  levelup_info: '',
+  levelup: 0,
+  achievement: {},
+  protection: 0,
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The answer with empty parts filled in: a server may send [] for a record it has nothing for. */
+export function normaliseStatistics(answer: unknown): CounselorStatistics {
+  const record = isRecord(answer) ? answer : {}
+  return {
+    level_info: isRecord(record.level_info) ? (record.level_info as LevelInfo) : {},
+    levelup_info: typeof record.levelup_info === 'string' ? record.levelup_info : '',
+    levelup: (record.levelup as number | string | undefined) ?? 0,
+    achievement: isRecord(record.achievement) ? (record.achievement as Achievement) : {},
+    protection: Number(record.protection) || 0,
+  }
+}
+
+/** How far the period's performance has come towards the level's end, in percent (not capped). */
+export function progressPercent(achievement: Achievement, level: LevelInfo): number {
+  const amount = Number(achievement.amount)
+  if (!amount) return 0
+  const end = Number(level.hour_end)
+  // A level without an end is reached by any performance.
+  if (!end) return 100
+  return (amount / end) * 100
+}
+
+/** The bar's fill: the percentage within 0 to 100. */
+export function barPercent(percent: number): number {
+  return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0
+}
+
+/** Milliseconds of protection left at `now`; 0 or less once it is over. */
+export function protectionRemainder(protection: number, now: number): number {
+  const ms = Number(protection) - now
+  return Number.isFinite(ms) ? ms : 0
+}
+
+export interface CountdownReading {
+  days: number
+  hours: number
+  minutes: number
+  seconds: number
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export function readingOf(ms: number): CountdownReading {
+  const left = Math.max(0, ms)
+  return {
+    days: Math.floor(left / DAY),
+    hours: Math.floor((left % DAY) / HOUR),
+    minutes: Math.floor((left % HOUR) / MINUTE),
+    seconds: Math.floor((left % MINUTE) / SECOND),
+  }
+}
+
+/** "1天09时5分3秒": only the hours keep two digits. */
+export function protectionText(reading: CountdownReading): string {
+  return `${reading.days}天${String(reading.hours).padStart(2, '0')}时${reading.minutes}分${reading.seconds}秒`
+}
+
+/** The share column: 0.25 gives "25% " (at most two decimals, so 0.07 gives "7% "). */
+export function shareText(rate: number | string): string {
+  const percent = Number(rate) * 100
+  return `${Number.isFinite(percent) ? Number(percent.toFixed(2)) : ''}% `
+}
+
+/** The current place without the province, parts joined without separators. */
+export function addressLine(address: Partial<PositionAddress>): string {
+  return [address.city, address.district, address.street, address.streetNum, address.poiName]
+    .filter(Boolean)
+    .join('')
+}
+
+/** Offline while `work_status` is 0 (or not known yet). */
+export function workStatusText(workStatus: unknown): string {
+  return String(workStatus ?? 0) === '0' ? '离线中' : '接单中'
+}
+
+/** A figure as the server sent it; 0 while it has sent nothing. */
+export function figure(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '0' : String(value)
+}
+
+export interface HomeShortcut {
+  text: string
+  picture: string
+  page: string
+}
+
+export const HOME_SHORTCUTS: readonly HomeShortcut[] = [
+  {
+    text: '资金明细',
+    picture: '/static/images/zijinmingxi.png',
+    page: '/pages_employee/pages/fundingDetail/fundingDetail',
+  },
+  {
+    text: '分成明细',
+    picture: '/static/images/fenchengmingxi.png',
+    page: '/pages_employee/pages/intoDetail/intoDetail',
+  },
+]
+
+export function useTechnicianHome() {
+  const userStore = useUserStore()
+  const statistics = ref<CounselorStatistics>({ ...EMPTY_STATISTICS })
+  const levels = ref<LevelStandard[]>([])
+  const address = ref<Partial<PositionAddress>>({})
+  const remainder = ref(0)
+  const reading = ref<CountdownReading>(readingOf(0))
+  /** Grows with every answer, so the protection count-down starts again from the new remainder. */
+  const statisticsLoads = ref(0)
+  const rulesShown = ref(false)
+
+  async function loadLevels(): Promise<void> {
+    try {
+      const answer = await request<LevelStandard[]>({ url: '/counselor/level' })
+      levels.value = Array.isArray(answer) ? answer : []
+    } catch (error) {
+      if (!isRequestError(error)) console.error(error)
+    }
+  }
+
+  async function loadStatistics(): Promise<void> {
+    try {
+      const answer = await request<unknown>({ url: '/counselor/statistics' })
+      statistics.value = normaliseStatistics(answer)
+      remainder.value = protectionRemainder(statistics.value.protection, platform.clock.now())
+      reading.value = readingOf(remainder.value)
+      statisticsLoads.value++
+    } catch (error) {
+      if (!isRequestError(error)) console.error(error)
+    }
+  }
+
+  async function locate(): Promise<void> {
+    try {
+      address.value = { ...(await getLocation()).address }
+    } catch {
+      // The location service has offered the settings; the line keeps what it showed.
+    }
+  }
+
+  onLoad(() => void loadLevels())
+  onShow(() => {
+    void locate()
+    void loadStatistics()
+  })
+  // The popup lives above the pages: it must not stay over the next tab.
+  onHide(() => (rulesShown.value = false))
+
+  const achievement = computed(() => statistics.value.achievement)
+  const levelInfo = computed(() => statistics.value.level_info)
+  const percent = computed(() => barPercent(progressPercent(achievement.value, levelInfo.value)))
+
+  return {
+    statistics,
+    levels,
+    achievement,
+    levelInfo,
+    percent,
+    remainder,
+    reading,
+    statisticsLoads,
+    rulesShown,
+    workStatus: computed(() => workStatusText(userStore.empinfo.work_status)),
+    addressText: computed(() => addressLine(address.value)),
+    shortcuts: HOME_SHORTCUTS,
+    openRules: () => (rulesShown.value = true),
+    openShortcut: (shortcut: HomeShortcut) => void platform.navigation.openPage(shortcut.page),
+  }
+}
