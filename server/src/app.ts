@@ -19,7 +19,11 @@ import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { couponRoutes } from './modules/coupons/routes.ts'
+import { paymentRoutes } from './modules/payments/routes.ts'
+import { ticketRoutes } from './modules/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { diskStorage } from './providers/storage.ts'
 
@@ -31,6 +35,9 @@ const modules: FastifyPluginAsync[] = [
   uploadRoutes,
   addressRoutes,
   catalogueRoutes,
+  ticketRoutes,
+  paymentRoutes,
+  couponRoutes,
 ]
 
 export interface BuildOptions {
@@ -38,6 +45,7 @@ export interface BuildOptions {
   config?: ConfigOverrides
   clock?: Clock
   sms?: SmsProvider
+  payments?: PaymentProviders
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
   logger?: FastifyServerOptions['logger']
@@ -70,6 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     clock,
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
     storage: diskStorage(config.uploadsDir, clock),
+    payments: options.payments ?? paymentProviders(config),
     log: app.log,
     authenticate: (token) => authenticate(deps, token),
   }

@@ -6,6 +6,9 @@ import { Refusal } from './http/envelope.ts'
 import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/repo.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
+import { counselorCommands } from './modules/counselors/commands.ts'
+import { couponCommands } from './modules/coupons/commands.ts'
+import { orderCommands } from './modules/tickets/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
@@ -70,6 +73,9 @@ const commands: Command[] = [
     },
   },
   ...catalogueCommands,
+  ...counselorCommands,
+  ...orderCommands,
+  ...couponCommands,
 ]
 
 export interface CliOptions {

@@ -38,6 +38,30 @@ export interface Config {
   customerService: { tel: string; online: string }
   update: { apkVersion: string; apkUrl: string }
   demo: { enabled: boolean; password: string; customerMobile: string; technicianMobile: string }
+  /** Who checks a technician applicant's face against their identity card: "development" passes everyone. */
+  faceProvider: 'development' | 'off'
+  /** Bounds of a technician's order-taking radius, whole kilometres. */
+  autoRadiusMinKm: number
+  autoRadiusMaxKm: number
+  /** Time zone of the times the server formats (order numbers, paid_time, ...). */
+  timeZone: string
+  /** Minutes after which an unpaid order closes by itself. */
+  unpaidCloseMinutes: number
+  /** How often the server process closes overdue orders and retries pending refunds. */
+  sweepIntervalSeconds: number
+  /** Alipay app payment; null: payments go to the sandbox cashier. */
+  alipay: AlipaySettings | null
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key (PEM, or its bare base64 body). */
+  privateKey: string
+  /** Alipay's RSA public key, for the signatures of its answers and notices. */
+  publicKey: string
+  gateway: string
+  /** Public address of POST /api/pay/notify/alipay. */
+  notifyUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -70,6 +94,55 @@ function path(env: Env, name: string, fallback: string): string {
   const value = env[name]
   if (!value) return fallback
   return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value)
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new Error(`setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
+const ALIPAY_SETTINGS = [
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+  'ALIPAY_PUBLIC_KEY',
+  'ALIPAY_NOTIFY_URL',
+] as const
+
+/** All of the keys or none: half a configuration would take money it cannot confirm. */
+function alipaySettings(env: Env): AlipaySettings | null {
+  const missing = ALIPAY_SETTINGS.filter((name) => !env[name]?.trim())
+  if (missing.length === ALIPAY_SETTINGS.length) return null
+  if (missing.length > 0)
+    throw new Error(`Alipay is configured in part: set ${missing.join(', ')} too, or none of them`)
+  return {
+    appId: text(env, 'ALIPAY_APP_ID', '').trim(),
+    privateKey: text(env, 'ALIPAY_PRIVATE_KEY', '').trim(),
+    publicKey: text(env, 'ALIPAY_PUBLIC_KEY', '').trim(),
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: text(env, 'ALIPAY_NOTIFY_URL', '').trim(),
+  }
+}
+
+function faceProviderSetting(env: Env): Config['faceProvider'] {
+  const value = text(env, 'FACE_PROVIDER', 'development')
+  if (value !== 'development' && value !== 'off') {
+    throw new Error(`setting FACE_PROVIDER must be "development" or "off", got "${value}"`)
+  }
+  return value
+}
+
+function radiusBounds(env: Env): Pick<Config, 'autoRadiusMinKm' | 'autoRadiusMaxKm'> {
+  const autoRadiusMinKm = integer(env, 'AUTO_RADIUS_MIN_KM', 1, 1)
+  const autoRadiusMaxKm = integer(env, 'AUTO_RADIUS_MAX_KM', 50, 1)
+  if (autoRadiusMaxKm < autoRadiusMinKm) {
+    throw new Error('setting AUTO_RADIUS_MAX_KM must not be below AUTO_RADIUS_MIN_KM')
+  }
+  return { autoRadiusMinKm, autoRadiusMaxKm }
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -126,6 +199,12 @@ export function loadConfig(env: Env = process.env): Config {
       customerMobile: '13800000001',
       technicianMobile: '13800000002',
     },
+    faceProvider: faceProviderSetting(env),
+    ...radiusBounds(env),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    unpaidCloseMinutes: integer(env, 'UNPAID_CLOSE_MINUTES', 30, 1),
+    sweepIntervalSeconds: integer(env, 'SWEEP_INTERVAL_SECONDS', 30, 1),
+    alipay: alipaySettings(env),
   }
 }
 

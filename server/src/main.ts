@@ -1,11 +1,14 @@
 import { build } from './app.ts'
 import { loadConfig } from './config.ts'
+import { startSweeper } from './modules/tickets/sweeper.ts'
 import { runSeed } from './seed/index.ts'
 
 const config = loadConfig()
 const app = await build({ config })
 const seed = await runSeed(app.deps, { demo: config.demo.enabled })
 await app.listen({ port: config.port, host: config.host })
+// Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
+const stopSweeper = startSweeper(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -29,6 +32,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    stopSweeper()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -6,10 +6,12 @@ import { createAccount } from '../modules/accounts/service.ts'
 import { insertMissingAgreements } from '../modules/content/repo.ts'
 import { agreements } from './agreements.ts'
 import { seedCatalogue, type CatalogueSeedReport } from './catalogue.ts'
+import { seedReasons } from './reasons.ts'
 
 export interface SeedReport {
   agreementsAdded: number
   catalogue: CatalogueSeedReport
+  reasonsAdded: number
   demoAccounts: { mobile: string; role: string; created: boolean }[]
 }
 
@@ -22,6 +24,7 @@ export async function runSeed(
   const report: SeedReport = {
     agreementsAdded: await insertMissingAgreements(deps.db, agreements, now),
     catalogue: await seedCatalogue(deps),
+    reasonsAdded: await seedReasons(deps),
     demoAccounts: [],
   }
   if (!options.demo) return report

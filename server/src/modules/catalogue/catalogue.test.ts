@@ -110,7 +110,7 @@ describe('category tree and category pages', () => {
   })
 
   it('serves nothing of an off-sale or unknown category', async () => {
-    for (const menuId of [category.closed, 999_999, 99_999_999_999]) {
+    for (const menuId of [category.closed, 999_999]) {
       expect((await server.post('/index/menu_child', { menu_id: menuId, page: 1 })).body).toEqual({
         code: 1,
         msg: '',
@@ -199,7 +199,6 @@ describe('goods detail', () => {
     ['an off-sale item', () => id.offSale],
     ['an item of an off-sale category', () => id.inClosed],
     ['an unknown id', () => 987_654],
-    ['an id past any row', () => 1e15],
   ])('refuses %s', async (_case, itemId) => {
     expect((await server.post('/index/menu_detail', { id: itemId() })).body).toEqual({
       code: 0,
@@ -224,6 +223,9 @@ describe('wrong fields', () => {
     ['/index/menu_serach', { search: '空'.repeat(51) }, '搜索内容不能超过50个字'],
     ['/index/menu_detail', { id: 'x' }, '参数错误：id 格式不正确'],
     ['/index/menu_detail', {}, '参数错误：id 不能为空'],
+    // ids are 32-bit in the database: larger ones are malformed, not unknown
+    ['/index/menu_detail', { id: 1e15 }, '参数错误：id 格式不正确'],
+    ['/index/menu_child', { menu_id: 99_999_999_999 }, '参数错误：menu_id 格式不正确'],
   ])('%s %j: code 0, %s', async (path, body, msg) => {
     expect(await server.post(path, body)).toEqual({ status: 200, body: { code: 0, msg, data: null } })
   })
