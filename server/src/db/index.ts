@@ -21,7 +21,10 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
     get inTransaction() {
       return database.inTransaction
     },
-    prepare(sql: string) {
+    prepare(query: string) {
+      // Our transactions write. A deferred one that reads first and then writes fails at once with
+      // SQLITE_BUSY when another process holds the write lock; an immediate one waits for busy_timeout.
+      const sql = query === 'begin' ? 'begin immediate' : query
       let statement = cache.get(sql)
       if (!statement) {
         statement = database.prepare(sql) as unknown as SqliteStatement

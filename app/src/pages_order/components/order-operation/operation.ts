@@ -1,0 +1,254 @@
+import { ref, shallowRef } from 'vue'
+import type { IncreaseOrder } from '@nokvale/contract'
+import { serviceTimestamp } from '@/components/c-service-time-popup'
+import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
+import { platform } from '@/platform'
+import { events, openPageAndListenOnce } from '@/utils/events'
+import { isRequestError, request } from '@/utils/http'
+import { runPaymentStep } from '@/utils/payment'
+import type { PayType } from '@/utils/payment'
+import type { Coupon } from '@/utils/records'
+import { TICKET_STATUS } from '@/utils/ticket'
+import type { OrderRecord } from '@/utils/ticket'
+import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+
+export type OperationKey =
+  | 'cancel'
+  | 'pay'
+  | 'refund'
+  | 'changeTime'
+  | 'remind'
+  | 'payIncrease'
+  | 'afterSale'
+  | 'achieve'
+  | 'withdrawAfterSale'
+
+export interface OperationButton {
+  key: OperationKey
+  text: string
+  /** Filled in the main colour; otherwise white with a grey border. */
+  primary: boolean
+}
+
+const button = (key: OperationKey, text: string, primary: boolean): OperationButton => ({
+  key,
+  text,
+  primary,
+})
+
+/** Yes/no fields arrive as 0/1, "0"/"1" or booleans. */
+function isSet(value: unknown): boolean {
+  return value === true || Number(value) === 1
+}
+
+/** The buttons an order offers the customer, left to right. */
+export function operationButtons(order: OrderRecord | null | undefined): OperationButton[] {
+  if (!order) return []
+  switch (order.status) {
+    case TICKET_STATUS.unpaid:
+      return [button('cancel', '取消订单', false), button('pay', '立即支付', true)]
+    case TICKET_STATUS.effective:
+      switch (String(order.service ?? '')) {
+        case '1':
+          return [
+            button('refund', '申请退款', false),
+            button('changeTime', '修改时间', false),
+            button('remind', isSet(order.remind) ? '已催' : '催单', true),
+          ]
+        case '5':
+          return Number(order.increase_status) === 2 ? [button('payIncrease', '支付', true)] : []
+        case '6':
+          return [button('afterSale', '申请售后', true), button('achieve', '确定完成', true)]
+        default:
+          return []
+      }
+    case TICKET_STATUS.aftersale:
+      return order.aftersale && Number(order.aftersale.aftersale_status) === 0
+        ? [button('withdrawAfterSale', '撤销申请', true)]
+        : []
+    default:
+      return []
+  }
+}
+
+export type DialogKind = 'cancel' | 'ret' | 'remind' | 'retSq' | 'over'
+
+export const DIALOGS: Readonly<Record<DialogKind, { text: string; showCancel: boolean }>> = {
+  cancel: { text: '确认取消该订单吗?', showCancel: true },
+  ret: { text: '确认退款吗?', showCancel: true },
+  remind: { text: '您已完成催单，您的订单已向前排名请您等待师傅与您联系', showCancel: false },
+  retSq: { text: '确认撤销申请吗?', showCancel: true },
+  over: { text: '确定完成订单吗?', showCancel: true },
+}
+
+export const AFTER_SALE_PAGE = '/pages_order/pages/orderAfterSale/orderAfterSale'
+export const COUPON_CHOOSER_PAGE = '/pages_home/pages/coupon/coupon'
+
+/** The coupon row's text: the discount of a chosen coupon that has one, else nothing. */
+export function couponText(coupon: Coupon | undefined): string {
+  return coupon?.discount ? `-￥${coupon.discount}` : ''
+}
+
+/** Failed requests have been shown by the request layer; anything else is a fault worth logging. */
+function settle(error: unknown): void {
+  if (!isRequestError(error)) console.error(error)
+}
+
+/** The bar's state and actions for one order (the order is read afresh at every action). */
+export function useOrderOperation(props: { order: OrderRecord; reasonList: readonly string[] }) {
+  const reason = ref<string>()
+  const reasonSheet = ref(false)
+  const paySheet = ref(false)
+  const payType = ref<PayType>('alipay')
+  const increaseSheet = ref(false)
+  const increasePayType = ref<PayType>('alipay')
+  const coupon = shallowRef<Coupon>()
+
+  const ticketId = () => props.order.id
+
+  async function ask(kind: DialogKind): Promise<boolean> {
+    const { text, showCancel } = DIALOGS[kind]
+    const { confirm } = await showModal({ content: text, showCancel })
+    return confirm
+  }
+
+  // Cancel, refund, confirm completion, withdraw after-sale: confirmed in a dialog, then one request.
+  async function confirmed(kind: DialogKind, url: string, data: object = {}): Promise<void> {
+    if (!(await ask(kind))) return
+    showLoading('')
+    try {
+      await request({ url, data: { ticket_id: ticketId(), ...data } })
+      events.emit('orderRefresh')
+    } catch (error) {
+      settle(error)
+    } finally {
+      hideLoading()
+    }
+  }
+
+  function openRefund(): void {
+    if (reason.value === undefined && props.reasonList.length > 0) reason.value = props.reasonList[0]
+    reasonSheet.value = true
+  }
+
+  function chooseReason(text: string): void {
+    reason.value = text
+  }
+
+  async function confirmRefund(): Promise<void> {
+    reasonSheet.value = false
+    const chosen = reason.value
+    await confirmed('ret', '/ticket/refund_ticket', chosen === undefined ? {} : { reason: chosen })
+  }
+
+  async function changeTime(choice: ServiceTimeChoice): Promise<void> {
+    showLoading('修改中')
+    try {
+      await request({
+        url: '/ticket/subscribe_change',
+        data: { ticket_id: ticketId(), change: serviceTimestamp(choice) },
+      })
+      events.emit('orderRefresh')
+    } catch (error) {
+      settle(error)
+    } finally {
+      hideLoading()
+    }
+  }
+
+  async function remind(): Promise<void> {
+    if (!isSet(props.order.remind)) {
+      showLoading('催单中')
+      try {
+        await request({ url: '/ticket/ticket_remind', data: { ticket_id: ticketId() } })
+      } catch (error) {
+        settle(error)
+      } finally {
+        hideLoading()
+      }
+    }
+    // Shown after a failed request too; the label turns to "已催" with the next reload.
+    await showModal({ content: DIALOGS.remind.text, showCancel: false })
+  }
+
+  /** Runs the payment step; true when paid, false when the platform failed or the user cancelled. */
+  async function pay(orderSn: string, type: PayType): Promise<boolean> {
+    // The provider's cashier takes over the screen: the busy sign must not sit on top of it.
+    const paid = await runPaymentStep(orderSn, type, { prepaid: hideLoading })
+    if (!paid) toast('支付失败')
+    return paid
+  }
+
+  async function payOrder(): Promise<void> {
+    try {
+      await pay(String(props.order.order_sn ?? ''), payType.value)
+    } catch (error) {
+      settle(error)
+    }
+    // Whatever came of it: a payment may have gone through even when the platform's answer did not.
+    events.emit('orderRefresh')
+    paySheet.value = false
+  }
+
+  async function chooseCoupon(): Promise<void> {
+    const goodsId = props.order.menu?.id ?? ''
+    await openPageAndListenOnce(
+      `${COUPON_CHOOSER_PAGE}?goodsId=${goodsId}`,
+      'orderCouponChange',
+      (chosen) => {
+        coupon.value = chosen
+      },
+    )
+  }
+
+  async function payIncrease(): Promise<void> {
+    showLoading('支付提交中')
+    try {
+      const increase = await request<IncreaseOrder>({
+        url: '/ticket/ticket_increase',
+        data: { ticket_id: ticketId(), coupon_id: coupon.value?.id ?? '' },
+      })
+      const paid = await pay(String(increase?.order_sn ?? ''), increasePayType.value)
+      if (paid) toast('支付成功')
+      events.emit('orderRefresh')
+    } catch (error) {
+      settle(error)
+    } finally {
+      hideLoading()
+      increaseSheet.value = false
+    }
+  }
+
+  function openAfterSale(): Promise<void> {
+    return platform.navigation.openPage(`${AFTER_SALE_PAGE}?orderId=${ticketId()}`)
+  }
+
+  /** What a button of the bar does; the time change waits for the picker, which the control opens. */
+  const actions: Record<Exclude<OperationKey, 'changeTime'>, () => unknown> = {
+    cancel: () => confirmed('cancel', '/ticket/cancel_ticket'),
+    pay: () => (paySheet.value = true),
+    refund: openRefund,
+    remind,
+    payIncrease: () => (increaseSheet.value = true),
+    afterSale: openAfterSale,
+    achieve: () => confirmed('over', '/ticket/ticket_achieve'),
+    withdrawAfterSale: () => confirmed('retSq', '/ticket/aftersale_cancel'),
+  }
+
+  return {
+    reason,
+    reasonSheet,
+    paySheet,
+    payType,
+    increaseSheet,
+    increasePayType,
+    coupon,
+    actions,
+    chooseReason,
+    confirmRefund,
+    changeTime,
+    payOrder,
+    chooseCoupon,
+    payIncrease,
+  }
+}
