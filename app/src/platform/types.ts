@@ -47,7 +47,13 @@ export interface UiPlatform {
   /** Modal dialog; resolves with whether the user confirmed. */
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
-  showActionSheet(items: string[]): Promise<number | null>
+  showActionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null>
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  /** Default "取消". */
+  cancelText?: string
 }
 
 /** Type-keeping key-value storage (raw keys: prefixes are the caller's business). */
@@ -122,6 +128,9 @@ export interface Platform {
   clipboard: ClipboardPlatform
   webView: WebViewPlatform
   mapPicker: MapPickerPlatform
+  media: MediaPlatform
+  payment: PaymentPlatform
+  mapView: MapViewPlatform
 }
 
 export interface PhonePlatform {
@@ -306,4 +315,100 @@ export interface ChooseLocationOptions {
 export interface MapPickerPlatform {
   /** A full-screen map to choose a place on; resolves null when the user cancels. */
   chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation | null>
+}
+
+/** Where a picture may come from. */
+export type PictureSource = 'album' | 'camera'
+
+export interface ChoosePicturesOptions {
+  /** At most this many pictures (default 1). */
+  count?: number
+  /** Default both: the user decides where from. */
+  sources?: PictureSource[]
+}
+
+export interface MediaPlatform {
+  /** Lets the user take or pick pictures; resolves [] when they cancel. */
+  choosePictures(options?: ChoosePicturesOptions): Promise<LocalFile[]>
+  /** Full-screen preview of the pictures at `urls`, starting at `index`. */
+  previewPictures(urls: string[], index?: number): void
+  /** Saves the picture at `url` to the photo album; rejects when it could not. */
+  saveToAlbum(url: string): Promise<void>
+}
+
+/** Who settles a payment: Alipay, or WeChat Pay. */
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** What the server prepared for the provider: Alipay's signed order text, WeChat Pay's whole record. */
+  orderInfo: string | Record<string, unknown>
+}
+
+/** Why a payment did not go through: the user cancelled it, or the provider refused or failed. */
+export interface PaymentFailure {
+  code: 'cancelled' | 'failed'
+  message: string
+}
+
+export interface PaymentPlatform {
+  /** Runs the provider's payment; resolves once it is paid, rejects with a `PaymentFailure` otherwise. */
+  pay(request: PaymentRequest): Promise<void>
+}
+
+/** A speech bubble over a map marker. */
+export interface MapCallout {
+  content: string
+  color: string
+  /** Px. */
+  fontSize: number
+  bgColor: string
+  /** Px. */
+  borderRadius: number
+  /** Px of inner spacing. */
+  padding: number
+  /** 'ALWAYS': shown without a tap. */
+  display: 'ALWAYS' | 'BYCLICK'
+}
+
+export interface MapMarker {
+  id: number
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  /** Picture address as the screens name it ("/static/images/emp.png"). */
+  iconPath: string
+  /** Px. */
+  width: number
+  height: number
+  callout?: MapCallout
+}
+
+export interface MapCircle {
+  latitude: number
+  longitude: number
+  /** Metres. */
+  radius: number
+  color: string
+  fillColor: string
+  strokeWidth: number
+}
+
+export interface MapViewProps {
+  /** Centre, GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  /** Zoom level, 3 to 20. */
+  scale?: number
+  markers?: MapMarker[]
+  circles?: MapCircle[]
+  /** Shows the phone's own position as a dot. */
+  showLocation?: boolean
+  /** Buildings where the map can draw them. */
+  enableBuilding?: boolean
+}
+
+/** A map drawn inside a page; it fills the box its parent gives it. */
+export interface MapViewPlatform {
+  component: Component<MapViewProps>
 }

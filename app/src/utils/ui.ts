@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { ModalOptions } from '@/platform'
+import type { ActionSheetOptions, ModalOptions } from '@/platform'
 
 // The app's one wrapper for toasts, the loading indicator and dialogs.
 
@@ -34,6 +34,6 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
 }
 
 /** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
-export function showActionSheet(items: string[]): Promise<number | null> {
-  return platform.ui.showActionSheet(items)
+export function showActionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null> {
+  return platform.ui.showActionSheet(items, options)
 }

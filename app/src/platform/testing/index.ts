@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import { installPlatform } from '../index'
 import type {
+  ActionSheetOptions,
   ClockPlatform,
   ModalOptions,
   NavigationPlatform,
@@ -24,9 +25,15 @@ import { TestLocation } from './location'
 import { TestPermissions } from './permissions'
 import { TestShare } from './share'
 import { TestMapPicker } from './mapPicker'
+import { TestMedia } from './media'
+import { TestPayment } from './payment'
 import { TestClipboard, TestPhone, testWebView } from './device'
+import { testMapView } from './mapView'
 
 export { TestLocation, TestPermissions, TestShare, TestClipboard, TestPhone, TestMapPicker }
+export { TestMedia }
+export { TestPayment }
+export type { PaymentOutcome } from './payment'
 export type { OverlayRecord } from './permissions'
 
 // ---------------------------------------------------------------------------------------------------
@@ -346,6 +353,8 @@ export class TestSystem implements SystemPlatform {
   os: string
   /** Addresses opened outside the app. */
   readonly opened: string[] = []
+  /** What `openUrl` answers: false as when no installed app takes the address. */
+  opens = true
   exits = 0
   private readonly listeners = new Set<(visible: boolean) => void>()
 
@@ -364,7 +373,7 @@ export class TestSystem implements SystemPlatform {
 
   async openUrl(url: string): Promise<boolean> {
     this.opened.push(url)
-    return true
+    return this.opens
   }
 
   exitApp(): void {
@@ -419,12 +428,16 @@ export interface TestPlatform extends Platform {
   permissions: TestPermissions
   share: TestShare
   mapPicker: TestMapPicker
+  media: TestMedia
+  payment: TestPayment
   phone: TestPhone
   clipboard: TestClipboard
   toasts: ToastRecord[]
   loading: LoadingRecorder
   modals: ScriptedPrompts<ModalOptions, boolean>
   actionSheets: ScriptedPrompts<string[], number | null>
+  /** The title and cancel text of each action sheet, in order. */
+  actionSheetOptions: ActionSheetOptions[]
   /** Navigation calls in order. */
   moves: MoveRecord[]
   /** Fires the visibility listeners: true when the app comes to the foreground. */
@@ -443,6 +456,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const loading: LoadingRecorder = { current: null, history: [] }
   const modals = new ScriptedPrompts<ModalOptions, boolean>()
   const actionSheets = new ScriptedPrompts<string[], number | null>()
+  const actionSheetOptions: ActionSheetOptions[] = []
 
   const ui: UiPlatform = {
     toast(text, toastOptions) {
@@ -460,7 +474,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     async showModal(modalOptions) {
       return { confirm: await modals.ask(modalOptions) }
     },
-    showActionSheet(items) {
+    showActionSheet(items, sheetOptions) {
+      actionSheetOptions.push({ ...sheetOptions })
       return actionSheets.ask(items)
     },
   }
@@ -479,10 +494,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: new TestClipboard(),
     webView: testWebView,
     mapPicker: new TestMapPicker(),
+    media: new TestMedia(),
+    payment: new TestPayment(),
+    mapView: testMapView,
     toasts,
     loading,
     modals,
     actionSheets,
+    actionSheetOptions,
     moves: navigation.moves,
     setVisible: (visible) => system.fireVisibility(visible),
   }

@@ -5,8 +5,11 @@ import { createWebClipboard } from './clipboard'
 import { createWebClock } from './clock'
 import { createWebLocation } from './location'
 import { createWebMapPicker } from './mapPicker'
+import { createWebMapView } from './mapView'
+import { createWebMedia } from './media'
 import { createWebNavigation } from './navigation'
 import type { WebNavigation } from './navigation'
+import { createWebPayment } from './payment'
 import { createWebPermissions } from './permissions'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
@@ -54,6 +57,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clipboard: createWebClipboard(),
     webView: { component: WebView },
     mapPicker: createWebMapPicker({ location, storage }),
+    media: createWebMedia(),
+    payment: createWebPayment(),
+    mapView: createWebMapView({ location }),
     pages: {
       Host: pages.Host,
       start: pages.start,

@@ -67,7 +67,7 @@ export function createWebUi(): UiPlatform {
       }
     },
 
-    showActionSheet(items) {
+    showActionSheet(items, options = {}) {
       return new Promise<number | null>((resolve) => {
         const holder = document.createElement('div')
         document.body.appendChild(holder)
@@ -77,8 +77,9 @@ export function createWebUi(): UiPlatform {
           render: () =>
             h(ActionSheet, {
               show: show.value,
+              title: options.title,
               actions: items.map((name) => ({ name })),
-              cancelText: '取消',
+              cancelText: options.cancelText ?? '取消',
               closeOnClickAction: true,
               'onUpdate:show': (value: boolean) => (show.value = value),
               onSelect: (_action: unknown, index: number) => (chosen = index),
