@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { osNameOf } from './system'
+import { describe, expect, it, vi } from 'vitest'
+import { openAppScheme, osNameOf } from './system'
 
 describe('osNameOf', () => {
   it.each([
@@ -15,5 +15,22 @@ describe('osNameOf', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web'],
   ])('%s', (agent, name) => {
     expect(osNameOf(agent)).toBe(name)
+  })
+})
+
+describe('openAppScheme', () => {
+  it.each([
+    ['the page is left soon after', true],
+    ['the page stays', false],
+  ])('counts as opened only when %s', async (_case, leaves) => {
+    vi.useFakeTimers()
+    // jsdom cannot navigate; the scheme itself is not what is under test
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const opened = openAppScheme('baidumap://map/marker?location=1,2', 1500)
+    if (leaves) window.dispatchEvent(new Event('blur'))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await opened).toBe(leaves)
+    vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 })

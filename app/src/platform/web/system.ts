@@ -7,6 +7,30 @@ export function osNameOf(userAgent: string): 'android' | 'ios' | 'web' {
   return 'web'
 }
 
+/**
+ * Another app's scheme (a map app, say): the browser gives no answer, so it counts as opened only when the
+ * page is left (hidden or blurred) soon after; otherwise no app took it.
+ */
+export function openAppScheme(url: string, waitMs = 1500): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = false
+    const onLeave = () => {
+      left = true
+    }
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') onLeave()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    window.addEventListener('blur', onLeave)
+    window.location.href = url
+    setTimeout(() => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener('blur', onLeave)
+      resolve(left)
+    }, waitMs)
+  })
+}
+
 export function createWebSystem(): SystemPlatform {
   return {
     appVersion: () => settings.versionName,
@@ -19,9 +43,12 @@ export function createWebSystem(): SystemPlatform {
         opened.opener = null
         return true
       }
-      // tel:, mailto: and other apps' schemes are handed to the system.
-      window.location.href = url
-      return true
+      // tel: and mailto: are always handled by the system.
+      if (/^(tel|mailto|sms):/i.test(url)) {
+        window.location.href = url
+        return true
+      }
+      return openAppScheme(url)
     },
 
     exitApp() {
