@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -17,11 +18,120 @@ const PAGE_GROUPS = [
   'pages_order',
   'pages_employee',
 ]
+/** The group of the start page and the tabs: every visit opens it, so it loads with the entry. */
+const START_GROUP = 'pages'
 const pageGroupPattern = new RegExp(`[\\\\/]src[\\\\/](${PAGE_GROUPS.join('|')})[\\\\/]`)
 
 /** The page group a source file belongs to (its pages and their own pieces), if any. */
 function pageGroupOf(id: string): string | null {
   return pageGroupPattern.exec(id)?.[1] ?? null
+}
+
+/** Where index.html lets the server name the first screen's picture (see server/src/http/static.ts). */
+const PICTURE_PRELOAD_SLOT = '<!--first-picture-preload-->'
+
+/**
+ * The first screen without waiting for the entry to ask for it: index.html preloads the start group's
+ * chunk, the chunks it imports and its styles. The styles are preloaded, not linked: the page links them
+ * itself when it opens, and a link here would hold back the boot splash.
+ */
+function preloadStartGroup(): Plugin {
+  return {
+    name: 'nokvale:preload-start-group',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+        const start = chunks.find((chunk) => chunk.name === START_GROUP && !chunk.isEntry)
+        if (!start) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(start.fileName)
+        const base = '/h5/'
+        const links = [
+          ...[...scripts]
+            .filter((file) => !html.includes(`${base}${file}"`))
+            .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+        ]
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (25 KB of base64), which makes the first screen's
+ * only blocking stylesheet wait for a font that only icons need. The font goes into a file of its own,
+ * fetched when an icon is first drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const inlineFont = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+  return {
+    name: 'nokvale:icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        if (!css.includes('font-family:vant-icon') || !inlineFont.test(css)) continue
+        asset.source = css.replace(inlineFont, (_match, data: string) => {
+          const font = Buffer.from(data, 'base64')
+          const hash = createHash('sha256').update(font).digest('base64url').slice(0, 8)
+          const fileName = `assets/vant-icon-${hash}.woff2`
+          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+          // The stylesheet sits in assets/ beside the font.
+          return `url(./vant-icon-${hash}.woff2)`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * The boot splash draws the logo from its SVG source, inline: the PNG of it is 25 KB that the first
+ * paint would wait for, on the phone's link shared with the entry's scripts.
+ */
+function inlineSplashLogo(): Plugin {
+  const png = 'src="/static/images/initial_logo.png" alt="Nokvale"'
+  return {
+    name: 'nokvale:inline-splash-logo',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(png)) return html
+        const art = new URL('./scripts/art/icons.mjs', import.meta.url).href
+        const { logo } = (await import(art)) as { logo: () => string }
+        return html.replace(png, `src="data:image/svg+xml,${encodeURIComponent(logo())}" alt="Nokvale"`)
+      },
+    },
+  }
+}
+
+/**
+ * The server puts the first banner's preload into the slot, as the app shows it: from this origin.
+ * Pictures from another host (VITE_IMAGE_BASE_URL) would not match, so that build has no slot.
+ */
+function pictureSlot(): Plugin {
+  let otherHost = false
+  return {
+    name: 'nokvale:picture-slot',
+    apply: 'build',
+    configResolved(config) {
+      otherHost = String(config.env.VITE_IMAGE_BASE_URL ?? '').trim() !== ''
+    },
+    transformIndexHtml: (html) => (otherHost ? html.replace(PICTURE_PRELOAD_SLOT, '') : html),
+  }
 }
 
 export default defineConfig({
@@ -31,6 +141,10 @@ export default defineConfig({
     // Vant on demand: components and the imperative APIs (showToast, showDialog) with their CSS.
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    inlineSplashLogo(),
+    preloadStartGroup(),
+    iconFontAsFile(),
+    pictureSlot(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -41,9 +155,20 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // One chunk per page group, loaded when the first page of the group opens. Only the group's own
-        // files go in; libraries they share are split out as the bundler sees fit.
+        // files go in; libraries they share are split out as the bundler sees fit. Two exceptions keep
+        // the first screen to a few requests (on a phone each costs a round trip): what the entry needs
+        // goes into the entry, and what the start group needs into its chunk.
         codeSplitting: {
-          groups: [{ name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'entry', tags: ['$initial'], priority: 2 },
+            {
+              name: (id) => (pageGroupOf(id) === START_GROUP ? START_GROUP : null),
+              debugName: 'start group',
+              priority: 1,
+              includeDependenciesRecursively: true,
+            },
+            { name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -18,7 +18,10 @@ test('a cold start shows the start page, then the home tab', async ({ page }) =>
   expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000)
 })
 
-test('a link to a page opens that page directly; its home button leads to the home tab', async ({ page, api }) => {
+test('a link to a page opens that page directly; its home button leads to the home tab', async ({
+  page,
+  api,
+}) => {
   // signed in, so the home tab does not open the login page over itself
   await seedSignedIn(page, await signInByApi(api, uniqueMobile()))
   await page.goto('/h5/#/pages_user/pages/about/about')

@@ -31,6 +31,8 @@ async function expectHome(page: Page): Promise<void> {
 
 async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
   const login = frame(page, LOGIN)
+  // the mode switch is only worth looking for once the page is there
+  await expect(login.getByRole('heading', { name: '欢迎登录Nokvale' })).toBeVisible()
   if (await login.getByRole('button', { name: '密码登录' }).isVisible()) {
     await login.getByRole('button', { name: '密码登录' }).click()
   }

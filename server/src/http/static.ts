@@ -1,12 +1,110 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import { banners } from '../modules/catalogue/service.ts'
 
 function redirectToApp(request: FastifyRequest, reply: FastifyReply) {
   const query = request.url.indexOf('?')
   return reply.redirect(`/h5/${query >= 0 ? request.url.slice(query) : ''}`)
+}
+
+/** Where the built page takes its first picture's preload; a build whose pictures come from elsewhere has none. */
+const PICTURE_SLOT = '<!--first-picture-preload-->'
+
+/** A path on this origin that can go into an attribute as it is. */
+const SAME_ORIGIN_PATH = /^\/(?!\/)[\w\-./%]*$/
+
+interface PageVariant {
+  body: Buffer
+  br: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+/** q=0 refuses an encoding; anything else (or no q) accepts it. */
+function accepts(header: string | undefined, encoding: string): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name !== encoding) return false
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * index.html with the first banner preloaded: without it the picture waits for the entry, the start
+ * group's chunk and /api/index/banner before it is even asked for, and it is the largest thing on the
+ * first screen. The page is no-cache, so a changed banner shows on the next visit.
+ */
+function servePage(app: FastifyInstance, config: Config) {
+  const file = join(config.appDistDir, 'index.html')
+  let page: { mtimeMs: number; html: string } | undefined
+  const variants = new Map<string, PageVariant>()
+
+  async function firstPicture(): Promise<string> {
+    try {
+      const [first] = await banners(app.deps)
+      return first && SAME_ORIGIN_PATH.test(first) ? first : ''
+    } catch (error) {
+      app.log.warn({ err: error }, 'banners for the page preload')
+      return ''
+    }
+  }
+
+  async function variant(): Promise<PageVariant> {
+    const { mtimeMs } = await stat(file)
+    if (page?.mtimeMs !== mtimeMs) {
+      page = { mtimeMs, html: await readFile(file, 'utf8') }
+      variants.clear()
+    }
+    const picture = page.html.includes(PICTURE_SLOT) ? await firstPicture() : ''
+    let found = variants.get(picture)
+    if (!found) {
+      const link = picture ? `<link rel="preload" as="image" href="${picture}" fetchpriority="high" />` : ''
+      const html = page.html.replace(PICTURE_SLOT, link)
+      const body = Buffer.from(html)
+      found = {
+        body,
+        br: brotliCompressSync(body),
+        gzip: gzipSync(body, { level: 9 }),
+        etag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
+      }
+      // Banners change seldom; the map only ever holds a few pages.
+      if (variants.size >= 8) variants.clear()
+      variants.set(picture, found)
+    }
+    return found
+  }
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    let found: PageVariant
+    try {
+      found = await variant()
+    } catch (error) {
+      // The app is being rebuilt: its page is gone for a moment.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound()
+      throw error
+    }
+    const accept = request.headers['accept-encoding']
+    const encoding = accepts(accept, 'br') ? 'br' : accepts(accept, 'gzip') ? 'gzip' : ''
+    // One tag for each encoding: they are different bytes.
+    const etag = encoding ? `"${found.etag}-${encoding}"` : `"${found.etag}"`
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', etag)
+      .type('text/html; charset=utf-8')
+    const ifNoneMatch = request.headers['if-none-match']
+    if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag)) return reply.code(304).send()
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.send(encoding === 'br' ? found.br : encoding === 'gzip' ? found.gzip : found.body)
+  }
 }
 
 /** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
@@ -25,6 +123,10 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   })
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {
+    // Before the static files: these two paths are more specific than their wildcard.
+    const page = servePage(app, config)
+    app.get('/h5/', page)
+    app.get('/h5/index.html', page)
     await app.register(fastifyStatic, {
       root: config.appDistDir,
       prefix: '/h5/',

@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Category, Goods, GoodsSummary } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -38,12 +38,12 @@ describe('demo catalogue', () => {
     expect(tree.every((category) => category.child.length > 0)).toBe(true)
     const banners = (await server.post<string[]>('/index/banner')).body.data ?? []
     for (const path of [...items.map((item) => item.image), ...banners]) {
-      expect(path).toMatch(/^\/uploads\/seed\/[a-z0-9-]+\.png$/)
+      expect(path).toMatch(/^\/uploads\/seed\/[a-z0-9-]+\.webp$/)
       expect(existsSync(onDisk(path))).toBe(true)
     }
     const picture = await server.app.inject({ method: 'GET', url: items[0].image })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['content-type']).toBe('image/webp')
   })
 
   it('gives every item a price, a unit and rich texts whose pictures exist', async () => {
@@ -75,7 +75,7 @@ describe('demo catalogue', () => {
     const db = catalogueDb(server.app.deps.db)
     const before = await db.selectFrom('goods').select(['id', 'price']).orderBy('id').execute()
     await db.updateTable('goods').set({ price: 9900 }).where('slug', '=', 'ac-repair').execute()
-    rmSync(onDisk('uploads/seed/ac-repair.png'))
+    rmSync(onDisk('uploads/seed/ac-repair.webp'))
 
     const report = await runSeed(server.app.deps)
     expect(report.catalogue).toEqual({
@@ -87,9 +87,52 @@ describe('demo catalogue', () => {
     const after = await db.selectFrom('goods').select(['id', 'slug', 'price']).orderBy('id').execute()
     expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id))
     expect(after.find((row) => row.slug === 'ac-repair')?.price).toBe(9900)
-    expect(existsSync(onDisk('uploads/seed/ac-repair.png'))).toBe(true)
+    expect(existsSync(onDisk('uploads/seed/ac-repair.webp'))).toBe(true)
     expect(await db.selectFrom('goods_groups').select('goods_id').execute()).toHaveLength(
       (await group(1)).length + (await group(2)).length + (await group(3)).length,
     )
+  })
+
+  it('points rows seeded with the old PNG pictures at the WebP ones, unless the PNG is still there', async () => {
+    const db = catalogueDb(server.app.deps.db)
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'content'])
+      .where('slug', '=', 'tv-repair')
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('goods')
+      .set({ image: '/uploads/seed/tv-repair.png', content: goods.content.replaceAll('.webp', '.png') })
+      .where('id', '=', goods.id)
+      .execute()
+    await db
+      .updateTable('banners')
+      .set({ image: '/uploads/seed/banner-home.png' })
+      .where('slug', '=', 'banner-home')
+      .execute()
+    await db
+      .updateTable('banners')
+      .set({ image: '/uploads/seed/banner-repair.png' })
+      .where('slug', '=', 'banner-repair')
+      .execute()
+    // An operator's own picture under the old name keeps being shown.
+    writeFileSync(onDisk('uploads/seed/banner-repair.png'), 'png')
+
+    await runSeed(server.app.deps)
+    const after = await db
+      .selectFrom('goods')
+      .select(['image', 'content'])
+      .where('id', '=', goods.id)
+      .executeTakeFirstOrThrow()
+    expect(after).toEqual({ image: '/uploads/seed/tv-repair.webp', content: goods.content })
+    const banners = await db
+      .selectFrom('banners')
+      .select(['slug', 'image'])
+      .where('slug', 'like', 'banner-%')
+      .execute()
+    expect(Object.fromEntries(banners.map((row) => [row.slug, row.image]))).toMatchObject({
+      'banner-home': '/uploads/seed/banner-home.webp',
+      'banner-repair': '/uploads/seed/banner-repair.png',
+    })
   })
 })

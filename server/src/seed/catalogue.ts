@@ -1,4 +1,4 @@
-import { constants } from 'node:fs'
+import { constants, existsSync } from 'node:fs'
 import { copyFile, mkdir, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,9 +25,14 @@ export interface CatalogueSeedReport {
   picturesCopied: number
 }
 
+const PICTURE_FORMAT = '.webp'
+
 function picture(name: string): string {
-  return `/uploads/seed/${name}.png`
+  return `/uploads/seed/${name}${PICTURE_FORMAT}`
 }
+
+/** A seed picture as the first demo catalogues stored it, before the pictures became WebP. */
+const LEGACY_PICTURE = /\/uploads\/seed\/([a-z0-9-]+)\.png\b/g
 
 function list(tag: 'ul' | 'ol', entries: string[]): string {
   return `<${tag}>${entries.map((entry) => `<li>${entry}</li>`).join('')}</${tag}>`
@@ -48,17 +53,60 @@ export function contentOf(item: SeedItem): string {
   ].join('')
 }
 
+/** The text with its references to those old PNG seed pictures pointed at the current ones. */
+function withCurrentPictures(text: string, names: Set<string>): string {
+  return text.replace(LEGACY_PICTURE, (old, name: string) => (names.has(name) ? picture(name) : old))
+}
+
+/**
+ * Rows seeded before the pictures became WebP name PNG files that the seed no longer ships. Where the
+ * uploads folder still has such a file it keeps being served (it may be one an operator replaced);
+ * where it is missing (an uploads folder set up anew) the reference moves to the WebP picture.
+ */
+async function migrateLegacyPictures(trx: repo.CatalogueDb, names: Set<string>): Promise<void> {
+  const legacy = '/uploads/seed/%.png'
+  for (const table of ['categories', 'banners'] as const) {
+    const rows = await trx.selectFrom(table).select(['id', 'image']).where('image', 'like', legacy).execute()
+    for (const row of rows) {
+      const image = withCurrentPictures(row.image, names)
+      if (image !== row.image) await trx.updateTable(table).set({ image }).where('id', '=', row.id).execute()
+    }
+  }
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'image', 'content'])
+    .where((eb) => eb.or([eb('image', 'like', legacy), eb('content', 'like', `%${legacy}%`)]))
+    .execute()
+  for (const row of goods) {
+    const image = withCurrentPictures(row.image, names)
+    const content = withCurrentPictures(row.content, names)
+    if (image !== row.image || content !== row.content) {
+      await trx.updateTable('goods').set({ image, content }).where('id', '=', row.id).execute()
+    }
+  }
+}
+
 export function knowOf(category: SeedCategory): string {
   return list('ol', [...category.notes, ...commonNotes])
 }
 
+/** Names of the pictures the seed ships. */
+async function shippedPictures(): Promise<Set<string>> {
+  const files = await readdir(assetsDir)
+  return new Set(
+    files
+      .filter((file) => file.endsWith(PICTURE_FORMAT))
+      .map((file) => file.slice(0, -PICTURE_FORMAT.length)),
+  )
+}
+
 /** Copies the pictures that the uploads folder does not have yet; a picture replaced there stays. */
-async function copyPictures(uploadsDir: string): Promise<number> {
+async function copyPictures(uploadsDir: string, names: Set<string>): Promise<number> {
   const target = join(uploadsDir, 'seed')
   await mkdir(target, { recursive: true })
   let copied = 0
-  for (const file of await readdir(assetsDir)) {
-    if (!file.endsWith('.png')) continue
+  for (const name of names) {
+    const file = `${name}${PICTURE_FORMAT}`
     try {
       await copyFile(join(assetsDir, file), join(target, file), constants.COPYFILE_EXCL)
       copied += 1
@@ -76,13 +124,18 @@ async function copyPictures(uploadsDir: string): Promise<number> {
 export async function seedCatalogue(
   deps: Pick<Deps, 'db' | 'clock' | 'config'>,
 ): Promise<CatalogueSeedReport> {
-  const picturesCopied = await copyPictures(deps.config.uploadsDir)
+  const names = await shippedPictures()
+  const picturesCopied = await copyPictures(deps.config.uploadsDir, names)
+  const missingPng = new Set(
+    [...names].filter((name) => !existsSync(join(deps.config.uploadsDir, 'seed', `${name}.png`))),
+  )
   const now = seconds(deps.clock)
   const counts = await repo
     .catalogueDb(deps.db)
     .transaction()
     .execute(async (trx) => {
       const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
+      await migrateLegacyPictures(trx, missingPng)
 
       const categoryIds = await repo.idsBySlug(trx, 'categories')
       for (const [index, category] of seedCategories.entries()) {

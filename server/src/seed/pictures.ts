@@ -1,11 +1,12 @@
 // Draws the demo catalogue's pictures (items, categories, banners, the shared detail pictures) as SVG and
-// renders them to PNG with headless Chromium into assets/, where they are kept in the repository.
+// renders them to WebP with headless Chromium into assets/, where they are kept in the repository.
+// WebP, not PNG: the gradients and shadows cost a phone 120 KB a banner as PNG and a tenth of that as WebP.
 // Run after changing the catalogue's data or the drawings:
 //   npx tsx src/seed/pictures.ts            all pictures
 //   npx tsx src/seed/pictures.ts --sheet    one overview picture of every icon, to look at (not kept)
 // Chromium: CHROMIUM_PATH, else /usr/bin/chromium. Text needs a CJK font (fc-list :lang=zh).
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -371,33 +372,49 @@ function sheet(): Picture {
   }
 }
 
-function run(command: string, args: string[]): Promise<void> {
+/** WebP quality: no visible loss on these flat drawings, text included. */
+const WEBP_QUALITY = 0.82
+
+/** Runs a command; resolves with what it printed. */
+function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] })
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
     let stderr = ''
+    child.stdout.on('data', (chunk) => (stdout += String(chunk)))
     child.stderr.on('data', (chunk) => (stderr += String(chunk)))
     child.on('error', reject)
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited ${code}: ${stderr.slice(-500)}`)),
+      code === 0 ? resolve(stdout) : reject(new Error(`${command} exited ${code}: ${stderr.slice(-500)}`)),
     )
   })
 }
 
-async function render(picture: Picture, outDir: string, workDir: string): Promise<string> {
-  const page = join(workDir, `${picture.name}.html`)
-  const out = join(outDir, `${picture.name}.png`)
-  writeFileSync(
-    page,
-    `<!doctype html><meta charset="utf-8"><style>html,body{margin:0;overflow:hidden}</style>
-<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg>`,
-  )
-  await run(process.env.CHROMIUM_PATH || '/usr/bin/chromium', [
+function svgOf(picture: Picture): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg>`
+}
+
+function chromium(workDir: string, picture: Picture, args: string[]): Promise<string> {
+  return run(process.env.CHROMIUM_PATH || '/usr/bin/chromium', [
     '--headless',
     '--no-sandbox',
     '--disable-gpu',
     '--hide-scrollbars',
     '--force-device-scale-factor=1',
     `--user-data-dir=${join(workDir, `profile-${picture.name}`)}`,
+    ...args,
+  ])
+}
+
+/** A PNG screenshot, for looking at. */
+async function renderPng(picture: Picture, outDir: string, workDir: string): Promise<string> {
+  const page = join(workDir, `${picture.name}.html`)
+  const out = join(outDir, `${picture.name}.png`)
+  writeFileSync(
+    page,
+    `<!doctype html><meta charset="utf-8"><style>html,body{margin:0;overflow:hidden}</style>${svgOf(picture)}`,
+  )
+  await chromium(workDir, picture, [
     `--window-size=${picture.width},${picture.height}`,
     `--screenshot=${out}`,
     pathToFileURL(page).href,
@@ -405,22 +422,61 @@ async function render(picture: Picture, outDir: string, workDir: string): Promis
   return out
 }
 
+/**
+ * The drawing as WebP: Chromium draws the SVG onto a canvas and encodes that; the page prints the
+ * result into its DOM, which --dump-dom hands back.
+ */
+async function renderWebp(picture: Picture, outDir: string, workDir: string): Promise<string> {
+  const page = join(workDir, `${picture.name}.html`)
+  const out = join(outDir, `${picture.name}.webp`)
+  const { width, height } = picture
+  writeFileSync(
+    page,
+    `<!doctype html><meta charset="utf-8"><body><script>
+const image = new Image()
+image.onload = () => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: ${width}, height: ${height} })
+  canvas.getContext('2d').drawImage(image, 0, 0, ${width}, ${height})
+  const out = document.createElement('pre')
+  out.id = 'webp'
+  out.textContent = canvas.toDataURL('image/webp', ${WEBP_QUALITY})
+  document.body.append(out)
+}
+image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(${JSON.stringify(svgOf(picture))})
+</script>`,
+  )
+  const dom = await chromium(workDir, picture, [
+    '--virtual-time-budget=10000',
+    '--dump-dom',
+    pathToFileURL(page).href,
+  ])
+  const encoded = /data:image\/webp;base64,([A-Za-z0-9+/=]+)/.exec(dom)?.[1]
+  if (!encoded) throw new Error(`${picture.name}: Chromium gave no WebP`)
+  writeFileSync(out, Buffer.from(encoded, 'base64'))
+  return out
+}
+
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'nokvale-pictures-'))
   try {
     if (process.argv.includes('--sheet')) {
-      console.log(await render(sheet(), tmpdir(), workDir))
+      console.log(await renderPng(sheet(), tmpdir(), workDir))
       return
     }
     mkdirSync(assetsDir, { recursive: true })
     const queue = allPictures()
     const workers = Array.from({ length: 4 }, async () => {
       for (let picture = queue.shift(); picture; picture = queue.shift()) {
-        const out = await render(picture, assetsDir, workDir)
-        console.log(`${picture.name}.png  ${Math.round(statSync(out).size / 1024)} KB`)
+        const out = await renderWebp(picture, assetsDir, workDir)
+        console.log(`${picture.name}.webp  ${(statSync(out).size / 1024).toFixed(1)} KB`)
       }
     })
     await Promise.all(workers)
+    // Pictures of an earlier format or of a drawing that is gone would be copied by the seed all the same.
+    const kept = new Set(allPictures().map((picture) => `${picture.name}.webp`))
+    for (const file of readdirSync(assetsDir)) {
+      if (!kept.has(file)) rmSync(join(assetsDir, file))
+    }
   } finally {
     rmSync(workDir, { recursive: true, force: true })
   }

@@ -37,6 +37,19 @@ export function settleCity(): City {
   return defaultCity as City
 }
 
+let earlyBanners: Promise<string[]> | null = null
+
+/**
+ * When the app opens straight on the home tab, its banner list is asked for as the app starts rather
+ * than once the page has loaded: the first banner is the largest thing on the first screen. The home
+ * page takes this answer instead of asking again.
+ */
+export function requestBannersEarly(): void {
+  earlyBanners = request<string[]>({ url: '/index/banner' })
+  // Reported by the request layer; the home page still sees the failure when it takes the answer.
+  earlyBanners.catch(() => undefined)
+}
+
 function ignoreFailure(): void {
   // The request layer has told the user; that part of the screen keeps what it had.
 }
@@ -47,26 +60,36 @@ export function useHome() {
   const grid = ref<Goods[]>([])
   const repair = ref<Goods[]>([])
   const popular = ref<Goods[]>([])
+  // Until their answers arrive the grid and the repair group hold their places, so that what is
+  // below them does not jump down when they fill in.
+  const gridLoading = ref(true)
+  const repairLoading = ref(true)
 
-  function loadMenu(type: number, target: Ref<Goods[]>): void {
+  function loadMenu(type: number, target: Ref<Goods[]>, loading?: Ref<boolean>): void {
     request<Goods[]>({ url: '/index/menu', data: { type } })
       .then((list) => {
         target.value = Array.isArray(list) ? list : []
       })
       .catch(ignoreFailure)
+      .finally(() => {
+        if (loading) loading.value = false
+      })
   }
 
   onLoad(() => {
-    if (!useAuthStore().token) void platform.navigation.openPage(LOGIN_PAGE)
-    // Independent: each part fills in when its own answer arrives.
-    request<string[]>({ url: '/index/banner' })
+    // Independent: each part fills in when its own answer arrives. Asked before the login page opens
+    // over the home page, so that they are on their way while it renders.
+    const answer = earlyBanners ?? request<string[]>({ url: '/index/banner' })
+    earlyBanners = null
+    answer
       .then((list) => {
         if (Array.isArray(list) && list.length > 0) banners.value = list.map((path) => getFullImageUrl(path))
       })
       .catch(ignoreFailure)
-    loadMenu(MENU_TYPES.grid, grid)
-    loadMenu(MENU_TYPES.repair, repair)
+    loadMenu(MENU_TYPES.grid, grid, gridLoading)
+    loadMenu(MENU_TYPES.repair, repair, repairLoading)
     loadMenu(MENU_TYPES.popular, popular)
+    if (!useAuthStore().token) void platform.navigation.openPage(LOGIN_PAGE)
   })
 
   onShow(() => {
@@ -91,5 +114,16 @@ export function useHome() {
     void platform.navigation.openPage(goodsDetailUrl(goods.id))
   }
 
-  return { cityName, banners, grid, repair, popular, openCityPicker, openSearch, openGoods }
+  return {
+    cityName,
+    banners,
+    grid,
+    gridLoading,
+    repair,
+    repairLoading,
+    popular,
+    openCityPicker,
+    openSearch,
+    openGoods,
+  }
 }

@@ -8,7 +8,7 @@ import type { TestApp } from '@/platform/testing'
 import { useAuthStore } from '@/stores/modules/auth'
 import { events } from '@/utils/events'
 import Home from './index.vue'
-import { shortCityName } from './index.logic'
+import { requestBannersEarly, shortCityName } from './index.logic'
 
 const goods = (id: number, title: string) => ({
   id,
@@ -88,6 +88,35 @@ describe('home page', () => {
     expect(app.moves.filter((move) => move.url === '/pages_home/pages/search/search')).toHaveLength(1)
     expect((wrapper.find('.home__search-input').element as HTMLInputElement).readOnly).toBe(true)
     wrapper.unmount()
+  })
+
+  it('holds the places of the grid and the repair group while they load, and gives them up on failure', async () => {
+    const menus = app.transport.hold('/index/menu')
+    const { wrapper } = await openHome()
+    const places = () => [
+      wrapper.findAll('.home__grid[aria-hidden="true"] .home__grid-cell').length,
+      wrapper.findAll('.home__repair [aria-hidden="true"]').length,
+    ]
+    expect(places()).toEqual([10, 6])
+    menus.answer(ok([goods(1, '空调维修')]))
+    menus.fail()
+    menus.answer(ok([goods(4, '深度保洁')]))
+    await flushPromises()
+    expect(places()).toEqual([0, 0])
+    expect(wrapper.findAll('.home__grid-title').map((cell) => cell.text())).toEqual(['空调维修'])
+    expect(wrapper.findAll('.home__repair-cell')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('takes the banners asked for as the app started instead of asking again', async () => {
+    requestBannersEarly()
+    const { wrapper } = await openHome()
+    expect(app.transport.sentTo('/index/banner')).toHaveLength(1)
+    expect(wrapper.findAll('.home__banner-image')).toHaveLength(2)
+    wrapper.unmount()
+    const again = await openHome()
+    expect(app.transport.sentTo('/index/banner')).toHaveLength(2)
+    again.wrapper.unmount()
   })
 
   it('with no city stored, shows and stores the default city and reports its position', async () => {
