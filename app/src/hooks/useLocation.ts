@@ -35,7 +35,12 @@ function emptyAddress(): PositionAddress {
 /** The current position and its street address; on failure offers the settings and fails at once. */
 export async function getLocation(): Promise<LocationRecord> {
   try {
-    const position = await platform.location.getPosition({ geocode: true, highAccuracy: true })
+    // A fix a few seconds old is as good here, and some browsers report fresh ones only to a running watch.
+    const position = await platform.location.getPosition({
+      geocode: true,
+      highAccuracy: true,
+      maximumAge: 10_000,
+    })
     return {
       latitude: position.latitude,
       longitude: position.longitude,
