@@ -167,7 +167,7 @@ describe('getLocation', () => {
       longitude: 116.3975,
       address: { city: '北京市', poiName: '天安门' },
     })
-    expect(app.location.positionRequests).toEqual([{ geocode: true, highAccuracy: true }])
+    expect(app.location.positionRequests).toEqual([{ geocode: true, highAccuracy: true, maximumAge: 10_000 }])
   })
 
   it('when refused, fails at once with the dialog still open; confirming opens the app settings', async () => {
