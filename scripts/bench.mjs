@@ -8,6 +8,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const benches = [
   { name: 'server', cwd: 'server', command: tsx, args: ['bench/server.bench.ts'] },
   { name: 'catalogue search', cwd: 'server', command: tsx, args: ['bench/catalogue.bench.ts'] },
+  { name: 'hall', cwd: 'server', command: tsx, args: ['bench/hall.bench.ts'] },
   { name: 'app bundle', cwd: 'app', command: 'node', args: ['scripts/bundle-size.mjs'], build: true },
   { name: 'lighthouse (home tab)', cwd: 'scripts', command: 'node', args: ['lighthouse.mjs'] },
 ]

@@ -23,6 +23,7 @@ import { couponRoutes } from './modules/coupons/routes.ts'
 import { paymentRoutes } from './modules/payments/routes.ts'
 import { ticketRoutes } from './modules/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { workspaceRoutes } from './modules/workspace/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { diskStorage } from './providers/storage.ts'
@@ -38,6 +39,7 @@ const modules: FastifyPluginAsync[] = [
   ticketRoutes,
   paymentRoutes,
   couponRoutes,
+  workspaceRoutes,
 ]
 
 export interface BuildOptions {

@@ -9,6 +9,7 @@ import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
 import { couponCommands } from './modules/coupons/commands.ts'
 import { orderCommands } from './modules/tickets/commands.ts'
+import { workspaceCommands } from './modules/workspace/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
@@ -76,6 +77,7 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...workspaceCommands,
 ]
 
 export interface CliOptions {

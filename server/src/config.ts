@@ -49,6 +49,20 @@ export interface Config {
   unpaidCloseMinutes: number
   /** How often the server process closes overdue orders and retries pending refunds. */
   sweepIntervalSeconds: number
+  /** Seconds a technician has to take an order dispatched to them before it moves on. */
+  offerTakeSeconds: number
+  /** Minutes after payment during which an order is dispatched automatically; then it waits in the hall. */
+  dispatchWindowMinutes: number
+  /** How often the server process runs a dispatch pass. */
+  dispatchIntervalSeconds: number
+  /** Charged (fen) when a technician gives up an order dispatched to them. */
+  refuseFeeFen: number
+  /** Minutes before the booked time by which a technician should set out. */
+  setOutLeadMinutes: number
+  /** The hall counts down orders whose booked time is this close. */
+  hallCountdownMinutes: number
+  /** Days of newcomer protection after a technician's approval. */
+  protectionDays: number
   /** Alipay app payment; null: payments go to the sandbox cashier. */
   alipay: AlipaySettings | null
 }
@@ -204,6 +218,13 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
     unpaidCloseMinutes: integer(env, 'UNPAID_CLOSE_MINUTES', 30, 1),
     sweepIntervalSeconds: integer(env, 'SWEEP_INTERVAL_SECONDS', 30, 1),
+    offerTakeSeconds: integer(env, 'OFFER_TAKE_SECONDS', 180, 1),
+    dispatchWindowMinutes: integer(env, 'DISPATCH_WINDOW_MINUTES', 30),
+    dispatchIntervalSeconds: integer(env, 'DISPATCH_INTERVAL_SECONDS', 15, 1),
+    refuseFeeFen: integer(env, 'REFUSE_FEE_YUAN', 10) * 100,
+    setOutLeadMinutes: integer(env, 'SET_OUT_LEAD_MINUTES', 60),
+    hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
+    protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
   }
 }

@@ -1,6 +1,7 @@
 import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/tickets/sweeper.ts'
+import { startDispatcher } from './modules/workspace/dispatch.ts'
 import { runSeed } from './seed/index.ts'
 
 const config = loadConfig()
@@ -9,6 +10,8 @@ const seed = await runSeed(app.deps, { demo: config.demo.enabled })
 await app.listen({ port: config.port, host: config.host })
 // Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
 const stopSweeper = startSweeper(app.deps)
+// Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
+const stopDispatcher = startDispatcher(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -33,6 +36,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     stopSweeper()
+    stopDispatcher()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

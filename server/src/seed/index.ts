@@ -7,11 +7,13 @@ import { insertMissingAgreements } from '../modules/content/repo.ts'
 import { agreements } from './agreements.ts'
 import { seedCatalogue, type CatalogueSeedReport } from './catalogue.ts'
 import { seedReasons } from './reasons.ts'
+import { seedDemoTechnician, seedLevelPictures } from '../modules/workspace/seed.ts'
 
 export interface SeedReport {
   agreementsAdded: number
   catalogue: CatalogueSeedReport
   reasonsAdded: number
+  levelPictures: number
   demoAccounts: { mobile: string; role: string; created: boolean }[]
 }
 
@@ -25,6 +27,7 @@ export async function runSeed(
     agreementsAdded: await insertMissingAgreements(deps.db, agreements, now),
     catalogue: await seedCatalogue(deps),
     reasonsAdded: await seedReasons(deps),
+    levelPictures: await seedLevelPictures(deps),
     demoAccounts: [],
   }
   if (!options.demo) return report
@@ -43,5 +46,6 @@ export async function runSeed(
     else await createAccount(deps, mobile, passwordHash)
     report.demoAccounts.push({ mobile, role, created: !existing })
   }
+  await seedDemoTechnician(deps, demo.technicianMobile)
   return report
 }

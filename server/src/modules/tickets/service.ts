@@ -20,6 +20,7 @@ import { NOT_SERVED } from '../catalogue/service.ts'
 import { couponFor, giveBackHolding } from '../coupons/service.ts'
 import type { OrderDeps } from '../payments/deps.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
+import { bookShare } from '../workspace/levels.ts'
 import * as repo from './repo.ts'
 import { orderDb, type OrderDb, type TicketRow } from './tables.ts'
 import { serialNumber, startOfDay } from './time.ts'
@@ -238,7 +239,10 @@ export async function remind(deps: TicketDeps, userId: number, ticketId: number)
 }
 
 export async function achieve(deps: TicketDeps, userId: number, ticketId: number): Promise<void> {
-  await customerAction(deps, userId, ticketId, 'achieve')
+  // The technician's share is booked with the confirmation, or neither happens.
+  await customerAction(deps, userId, ticketId, 'achieve', {}, (trx, moved, now) =>
+    bookShare(trx, moved, now, deps.config.timeZone),
+  )
 }
 
 const UPLOAD_PATH = /^\/uploads\/[\w-]+(\/[\w-]+)*\.[A-Za-z0-9]+$/

@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { parseMoney } from '../../lib/money.ts'
 import * as repo from './repo.ts'
-import { orderDb, type TicketRow } from './tables.ts'
+import { orderDb, type OrderDb, type TicketRow } from './tables.ts'
 import { applyTransition, NOT_FOUND, type TicketChanges } from './transitions.ts'
 
 // The technician's side of an order. Routes, the hall and dispatch come later; the rules are here.
@@ -46,6 +46,8 @@ export async function technicianStep(
   ticketId: number,
   step: TechnicianStep,
   checkIn?: CheckIn,
+  /** Runs after the order has moved, in the same transaction (offers, fees). */
+  also?: (trx: OrderDb, moved: TicketRow, now: number) => Promise<void>,
 ): Promise<TicketRow> {
   const now = seconds(deps.clock)
   const changes: TicketChanges =
@@ -67,6 +69,7 @@ export async function technicianStep(
         })
         .execute()
     }
+    if (also) await also(db, moved, now)
     return moved
   })
 }

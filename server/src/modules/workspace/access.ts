@@ -1,0 +1,17 @@
+import type { Counselor } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { findByUser } from '../counselors/repo.ts'
+
+export const TEXTS = {
+  notTechnician: '您还不是认证师傅',
+  offline: '您当前为离线状态，请先切换为在线接单',
+  itemNotOffered: '您未开通该服务项目，不能接此订单',
+} as const
+
+/** The signed-in user's technician record, when it has been approved; a refusal otherwise. */
+export async function approvedTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor> {
+  const counselor = await findByUser(deps.db, userId)
+  if (counselor?.check_status !== '2') throw new Refusal(TEXTS.notTechnician)
+  return counselor
+}
