@@ -69,7 +69,7 @@ describe('check-in page', () => {
     expect(text('.sign-in__weekday')).toBe('星期四')
     expect(text('.sign-in__clock')).toBe('09:07')
     expect(text('.sign-in__address')).toBe('北京市北京市东城区东长安街1号天安门')
-    expect(app.location.positionRequests).toEqual([{ geocode: true, highAccuracy: true }])
+    expect(app.location.positionRequests).toEqual([{ geocode: true, highAccuracy: true, maximumAge: 10_000 }])
   })
 
   it('the clock follows the time every second while shown and rests while hidden', async () => {
