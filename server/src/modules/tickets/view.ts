@@ -22,6 +22,41 @@ import { dateTimeText, minuteText } from './time.ts'
 
 export type Audience = 'customer' | 'technician'
 
+/** The columns an order's view is made of: lists can read just these. */
+export const TICKET_VIEW_COLUMNS = [
+  'id',
+  'order_sn',
+  'status',
+  'service',
+  'menu_id',
+  'menu_title',
+  'menu_desc',
+  'menu_image',
+  'menu_price',
+  'unit',
+  'unit_count',
+  'num',
+  'amount',
+  'coupon_amount',
+  'pay_amount',
+  'remark',
+  'subscribe',
+  'created_at',
+  'paid_at',
+  'paid_method',
+  'address_json',
+  'remind',
+  'increase_status',
+  'increase_amount',
+  'ordertime1',
+  'ordertime2',
+  'ordertime3',
+  'ordertime4',
+  'ordertime5',
+] as const satisfies readonly (keyof TicketRow)[]
+
+export type TicketViewRow = Pick<TicketRow, (typeof TICKET_VIEW_COLUMNS)[number]>
+
 /** What an order's view needs beyond its own row. */
 export interface TicketExtras {
   counselor?: TicketCounselor
@@ -67,7 +102,7 @@ function payLogView(refunds: TicketExtras['refunds']): PayLog | null {
 }
 
 export function ticketView(
-  row: TicketRow,
+  row: TicketViewRow,
   extras: TicketExtras,
   timeZone: string,
   audience: Audience = 'customer',

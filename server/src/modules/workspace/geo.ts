@@ -31,15 +31,20 @@ export function boundingBox(at: Position, metres: number) {
   }
 }
 
+/** The position of an address as booked; undefined when it has none. */
+export function positionOf(address: { latitude?: unknown; longitude?: unknown }): Position | undefined {
+  const latitude = Number(address.latitude)
+  const longitude = Number(address.longitude)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined
+  if (latitude === 0 && longitude === 0) return undefined
+  return { latitude, longitude }
+}
+
 /** The position of an order's address as booked; undefined when it has none. */
 export function addressPosition(addressJson: string): Position | undefined {
   try {
-    const address = JSON.parse(addressJson) as { latitude?: unknown; longitude?: unknown }
-    const latitude = Number(address.latitude)
-    const longitude = Number(address.longitude)
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined
-    if (latitude === 0 && longitude === 0) return undefined
-    return { latitude, longitude }
+    const address = JSON.parse(addressJson) as { latitude?: unknown; longitude?: unknown } | null
+    return address ? positionOf(address) : undefined
   } catch {
     return undefined
   }

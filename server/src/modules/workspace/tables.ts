@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { CounselorTables } from '../counselors/repo.ts'
 import type { OrderTables } from '../tickets/tables.ts'
@@ -64,4 +64,13 @@ export function workspaceDb(db: Kysely<Database>): WorkspaceDb {
     views.set(db, view)
   }
   return view
+}
+
+/**
+ * A value compared with an indexed column, hidden from SQLite's planner. With sqlite_stat4 (ANALYZE)
+ * SQLite plans a statement again each time such a value is bound, which costs more than running these
+ * queries; their plans never depend on the value.
+ */
+export function opaque(value: number) {
+  return sql<number>`cast(${value} as bigint)`
 }

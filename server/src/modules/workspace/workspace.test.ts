@@ -300,6 +300,48 @@ describe('the hall', () => {
     expect(entry).toBeDefined()
     expect(entry.distance).toBeUndefined()
   })
+  it('pages the orders of all the items offered together, soonest first, without the refused', async () => {
+    const [first, second] = [await newItem('门锁维修'), await newItem('马桶疏通')]
+    const who = await tech({ items: [first, second] })
+    const base = world.tomorrow() + 86_400
+    // Booked times interleave the two items; two orders share a time (the lower id comes first).
+    const times = [9, 1, 5, 3, 3, 7, 2, 8, 4, 6, 11, 10].map((step) => base + step * 600)
+    const ids: number[] = []
+    for (const [index, subscribe] of times.entries()) {
+      const id = await paidOrder({ menu_id: index % 2 === 0 ? first : second })
+      await world.force(id, { subscribe })
+      ids.push(id)
+    }
+    const refused = ids[1]!
+    const now = seconds(server.clock)
+    await workspaceDb(server.app.deps.db)
+      .insertInto('ticket_offers')
+      .values({
+        ticket_id: refused,
+        counselor_id: who.counselorId,
+        status: 'refused',
+        distance: 0,
+        offered_at: now,
+        expires_at: now,
+        ended_at: now,
+      })
+      .execute()
+    const expected = ids
+      .map((id, index) => ({ id, subscribe: times[index]! }))
+      .filter((entry) => entry.id !== refused)
+      .sort((a, b) => a.subscribe - b.subscribe || a.id - b.id)
+      .map((entry) => entry.id)
+    const page = async (n: number) =>
+      (await as<HallTicket[]>(who, '/ticket/ticket_hall', { type: '2', page: n })).data.map((t) => t.id)
+    expect(await page(1)).toEqual(expected.slice(0, 10))
+    expect(await page(2)).toEqual(expected.slice(10))
+    expect(await page(3)).toEqual([])
+    // Someone else still sees the order this technician gave up.
+    const other = await tech({ items: [second] })
+    expect(
+      (await as<HallTicket[]>(other, '/ticket/ticket_hall', { type: '2', page: 1 })).data.map((t) => t.id),
+    ).toContain(refused)
+  })
 })
 
 describe('dispatch', () => {
