@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { pageUrlFromHash, parsePageUrl } from '@/platform/web/navigation/url'
 import { requestBannersEarly } from '@/pages/index/index.logic'
 import { homePagePath, pages, startPagePath } from '@/registry'
 import { startApp } from '@/shell/app'
@@ -18,10 +17,7 @@ const app = createApp(App, { host: web.pages.Host })
 installStores(app)
 
 // Opened straight on the home tab: its banners are on their way while the page itself loads.
-const firstUrl = pageUrlFromHash(window.location.hash)
-if (firstUrl && parsePageUrl(firstUrl).path === homePagePath) requestBannersEarly()
-
-// The app frame's services add their launch and show actions here, in the order they are to run.
+if (web.pages.firstPath() === homePagePath) requestBannersEarly()
 
 app.mount('#app')
 

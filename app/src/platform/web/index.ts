@@ -27,7 +27,7 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   /** The page stack's host component, its cold start and the app's visibility as the pages see it. */
-  pages: Pick<WebNavigation, 'Host' | 'start' | 'runtime'> & { visibleAtStart: boolean }
+  pages: Pick<WebNavigation, 'Host' | 'start' | 'runtime' | 'firstPath'> & { visibleAtStart: boolean }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -63,6 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     pages: {
       Host: pages.Host,
       start: pages.start,
+      firstPath: pages.firstPath,
       runtime: pages.runtime,
       visibleAtStart: document.visibilityState !== 'hidden',
     },

@@ -56,7 +56,14 @@ export function createWebNavigation(options: WebNavigationOptions) {
     await runtime.restartAt(startUrl)
   }
 
-  return { runtime, navigation: runtime.navigation, Host, start, settled: browser.settled }
+  /** Path of the page a cold start opens first (the address's page, else the start page). */
+  function firstPath(): string {
+    const url = browser.initialUrl()
+    const route = url ? runtime.findRoute(url) : undefined
+    return route?.path ?? options.startPath
+  }
+
+  return { runtime, navigation: runtime.navigation, Host, start, firstPath, settled: browser.settled }
 }
 
 export type WebNavigation = ReturnType<typeof createWebNavigation>
