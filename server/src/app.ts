@@ -21,6 +21,7 @@ import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
 import { couponRoutes } from './modules/coupons/routes.ts'
 import { paymentRoutes } from './modules/payments/routes.ts'
+import { referralRoutes } from './modules/referrals/routes.ts'
 import { ticketRoutes } from './modules/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { workspaceRoutes } from './modules/workspace/routes.ts'
@@ -40,6 +41,7 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  referralRoutes,
 ]
 
 export interface BuildOptions {

@@ -65,6 +65,8 @@ export interface Config {
   protectionDays: number
   /** Alipay app payment; null: payments go to the sandbox cashier. */
   alipay: AlipaySettings | null
+  /** Shares of a settled order paid to the buyer's inviter (first) and that inviter's inviter (second). */
+  referral: { firstRateBp: number; secondRateBp: number }
 }
 
 export interface AlipaySettings {
@@ -92,6 +94,13 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
   }
+  return value
+}
+
+/** A rate in hundredths of a percent, 0 to 100 %. */
+function basisPoints(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value > 10_000) throw new Error(`setting ${name} must be at most 10000 (100 %), got "${value}"`)
   return value
 }
 
@@ -226,6 +235,10 @@ export function loadConfig(env: Env = process.env): Config {
     hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
     protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
+    referral: {
+      firstRateBp: basisPoints(env, 'REFERRAL_FIRST_RATE_BP', 500),
+      secondRateBp: basisPoints(env, 'REFERRAL_SECOND_RATE_BP', 200),
+    },
   }
 }
 
@@ -233,7 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
  * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
  * nested groups (sms, signIn, ...) may be given in part.
  */
-type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo'
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'referral'
 export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
 
 export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
@@ -250,7 +263,7 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
     merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
     merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
   }
-  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo'] as const) {
+  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo', 'referral'] as const) {
     if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
   }
   return merged

@@ -3,12 +3,14 @@ import {
   changeMobileBody,
   locationBody,
   loginBody,
+  registerBody,
   resetPwdBody,
   smsSendBody,
 } from '@nokvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../../http/route.ts'
 import { sendCode } from './codes.ts'
+import { register } from './register.ts'
 import * as accounts from './service.ts'
 
 function clientMeta(request: FastifyRequest): accounts.ClientMeta {
@@ -23,6 +25,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/user/login', { body: loginBody }, ({ body, request, deps }) =>
     accounts.login(deps, body, clientMeta(request)),
   )
+
+  route(app, '/user/register', { body: registerBody }, ({ body, deps }) => register(deps, body))
 
   route(app, '/user/center', { auth: true }, ({ user }) => accounts.center(user))
 
