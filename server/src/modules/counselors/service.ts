@@ -19,7 +19,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { faceProvider } from '../../providers/face.ts'
 import * as catalogue from '../catalogue/service.ts'
-import { dateTimeText } from '../tickets/time.ts'
+import { dateTimeText } from '../../lib/time.ts'
 import * as repo from './repo.ts'
 
 export type ApplyBody = z.output<typeof applyBody>
