@@ -4,7 +4,7 @@ import { loadConfig, withOverrides, type Config, type ConfigOverrides } from './
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatMoney, parseMoney } from './lib/money.ts'
-import { findOpenUserByMobile } from './modules/accounts/repo.ts'
+import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'

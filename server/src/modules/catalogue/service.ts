@@ -15,6 +15,9 @@ import { formatMoney, parseMoney } from '../../lib/money.ts'
 import * as repo from './repo.ts'
 import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
 
+/** Orders and technicians read the items on sale through here. */
+export { findServedGoods, listServedGoods } from './repo.ts'
+
 type CatalogueDeps = Pick<Deps, 'db'>
 type WritingDeps = Pick<Deps, 'db' | 'clock'>
 

@@ -2,7 +2,7 @@ import { seconds, type Clock } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import type { ApplicationRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { findOpenUserByMobile } from '../accounts/repo.ts'
+import { findOpenUserByMobile } from '../accounts/service.ts'
 import * as repo from './repo.ts'
 
 // The platform's review of technician applications, run by an operator.

@@ -1,11 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { seconds } from '../../../clock.ts'
 import type { Deps } from '../../../deps.ts'
-import { findOpenUserByMobile } from '../../accounts/repo.ts'
-import { listServedGoods } from '../../catalogue/repo.ts'
-import * as counselors from '../../counselors/repo.ts'
-import { approve } from '../../counselors/review.ts'
 import { levelTable } from './levels.ts'
 
 type SeedDeps = Pick<Deps, 'db' | 'clock' | 'config'>
@@ -35,39 +30,4 @@ export async function seedLevelPictures(deps: SeedDeps): Promise<number> {
     written += 1
   })
   return written
-}
-
-/**
- * The demo technician: applies for the first few items on sale and is approved through the review's own
- * path, so the workspace opens with projects. Nothing happens once they are a technician.
- */
-export async function seedDemoTechnician(deps: SeedDeps, mobile: string): Promise<boolean> {
-  const user = await findOpenUserByMobile(deps.db, mobile)
-  if (!user) return false
-  const counselor = await counselors.findByUser(deps.db, user.id)
-  if (counselor && counselor.check_status !== '1') return false
-  const items = (await listServedGoods(deps.db)).slice(0, 4).map((item) => item.id)
-  if (items.length === 0) return false
-  const now = seconds(deps.clock)
-  if (!(await counselors.openApplication(deps.db, user.id))) {
-    await deps.db.transaction().execute(async (trx) => {
-      await counselors.insertApplication(
-        trx,
-        {
-          user_id: user.id,
-          name: '王师傅',
-          card_no: '110105199003070017',
-          mobile,
-          card_images: '',
-          accomplished: items.join(','),
-          certificate_images: '',
-        },
-        now,
-      )
-      await counselors.markInReview(trx, user.id, now)
-    })
-  }
-  const { counselorId } = await approve(deps, mobile)
-  await counselors.updateWorking(deps.db, counselorId, { work_status: 1 }, now)
-  return true
 }
