@@ -22,6 +22,7 @@ import { moveBalance } from '../../wallet/service.ts'
 import type { OrderDeps } from '../../../deps.ts'
 import { recordRefund, runRefunds } from './refunds.ts'
 import * as repo from './repo.ts'
+import { isOwner, ownedBy } from '../../../http/access.ts'
 
 type PayDeps = OrderDeps
 
@@ -37,9 +38,9 @@ function amountOf(payable: Payable) {
 
 async function findPayable(db: Db, userId: number, orderSn: string): Promise<Payable | undefined> {
   const ticket = await tickets.findTicketBySn(db, orderSn)
-  if (ticket) return ticket.user_id === userId ? { kind: 'ticket', orderSn, ticket } : undefined
-  const increase = await tickets.findIncreaseBySn(db, orderSn)
-  if (!increase || increase.user_id !== userId) return undefined
+  if (ticket) return isOwner(ticket, userId) ? { kind: 'ticket', orderSn, ticket } : undefined
+  const increase = ownedBy(await tickets.findIncreaseBySn(db, orderSn), userId)
+  if (!increase) return undefined
   const owner = await tickets.findTicket(db, increase.ticket_id)
   return owner && { kind: 'increase', orderSn, ticket: owner, increase }
 }
@@ -275,9 +276,8 @@ export async function sandboxConfirm(
   body: z.output<typeof sandboxConfirmBody>,
 ): Promise<SandboxConfirmAnswer> {
   const db = deps.db
-  const payOrder = await repo.findPayOrder(db, body.pay_no)
-  if (!payOrder || payOrder.user_id !== user.id || payOrder.provider !== 'sandbox')
-    throw new Refusal('支付单不存在')
+  const payOrder = ownedBy(await repo.findPayOrder(db, body.pay_no), user.id)
+  if (!payOrder || payOrder.provider !== 'sandbox') throw new Refusal('支付单不存在')
   const provider = deps.payments.byName('sandbox')
   if (!provider) throw new Refusal('支付单不存在')
   if (body.action === 'cancel') {

@@ -6,6 +6,7 @@ import * as repo from './repo.ts'
 import { type Db } from '../../../db/index.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { applyTransition, NOT_FOUND, type TicketChanges } from './transitions.ts'
+import { requireApproved } from '../../../http/access.ts'
 
 // The technician's side of an order. Routes, the hall and dispatch come later; the rules are here.
 
@@ -26,8 +27,7 @@ export async function approvedCounselorId(deps: Pick<Deps, 'db'>, userId: number
     .select(['id', 'check_status'])
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (!row || row.check_status !== '2') throw new Refusal('您还不是认证师傅')
-  return row.id
+  return requireApproved(row).id
 }
 
 const MAX_INCREASE_FEN = 10_000_000 // a hundred thousand yuan

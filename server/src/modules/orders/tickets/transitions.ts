@@ -2,6 +2,7 @@ import { TICKET_STATUS_TEXT, type TicketService, type TicketStatus } from '@nokv
 import { Refusal } from '../../../http/envelope.ts'
 import type { Db } from '../../../db/index.ts'
 import type { TicketRow } from '../../../db/schema.ts'
+import { isOwner } from '../../../http/access.ts'
 
 // Every change of an order's state is one row of this table. A row says who may act, in which state
 // (checked in order: the first guard that fails gives the refusal), and the state it leads to. The same
@@ -221,7 +222,7 @@ type GuardedRow = Pick<TicketRow, StateColumn | 'user_id' | 'counselor_id' | 'of
 function partyAllows(party: Party, actor: Actor, ticket: GuardedRow): boolean {
   if (party === 'any') return true
   if (party === 'customer')
-    return typeof actor === 'object' && 'customer' in actor && ticket.user_id === actor.customer
+    return typeof actor === 'object' && 'customer' in actor && isOwner(ticket, actor.customer)
   if (typeof actor !== 'object' || !('counselor' in actor)) return false
   const me = actor.counselor
   if (party === 'assigned') return ticket.counselor_id === me

@@ -2,11 +2,11 @@ import { sql, type Kysely } from 'kysely'
 import { prepared } from '../../../db/prepared.ts'
 import type { Counselor, Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
-import { Refusal } from '../../../http/envelope.ts'
 import { opaque } from '../../../db/portable.ts'
+import { NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
 
 export const TEXTS = {
-  notTechnician: '您还不是认证师傅',
+  notTechnician: NOT_TECHNICIAN,
   offline: '您当前为离线状态，请先切换为在线接单',
   itemNotOffered: '您未开通该服务项目，不能接此订单',
 } as const
@@ -20,6 +20,5 @@ const byUser = prepared((db: Kysely<Database>, userId: number) =>
 
 export async function approvedTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor> {
   const [counselor] = await byUser(deps.db, userId)
-  if (counselor?.check_status !== '2') throw new Refusal(TEXTS.notTechnician)
-  return counselor
+  return requireApproved(counselor)
 }

@@ -5,6 +5,7 @@ import type { OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
 import { type Db } from '../../../db/index.ts'
+import { APPROVED } from '../../../http/access.ts'
 
 // Automatic dispatch: a paid order goes to the nearest online technician with forced dispatch on, within
 // that technician's radius, who offers the item. Each offer has a deadline; refused or missed, the order
@@ -44,7 +45,7 @@ export async function nearestCandidate(
     .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
     .where('p.goods_id', '=', ticket.menu_id)
     .where('p.online', '=', sql.lit(1))
-    .where('c.check_status', '=', '2')
+    .where('c.check_status', '=', APPROVED)
     .where('c.work_status', '=', sql.lit(1))
     .where('c.is_auto', '=', sql.lit(1))
     .where('l.latitude', '>=', box.minLat)
