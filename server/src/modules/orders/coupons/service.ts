@@ -1,5 +1,10 @@
-import type { Coupon, CouponUseAnswer, UserCoupon, UserCouponStatus } from '@nokvale/contract'
-import { COUPON_PAGE_SIZE } from '@nokvale/contract'
+import {
+  type Coupon,
+  COUPON_PAGE_SIZE,
+  type CouponUseAnswer,
+  type UserCoupon,
+  type UserCouponStatus,
+} from '@nokvale/contract'
 import { seconds } from '../../../clock.ts'
 import type { Deps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'

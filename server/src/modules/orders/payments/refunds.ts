@@ -1,9 +1,8 @@
 import { seconds } from '../../../clock.ts'
 import type { Db } from '../../../db/index.ts'
-import type { Deps } from '../../../deps.ts'
+import type { Deps, OrderDeps } from '../../../deps.ts'
 import { moveBalance } from '../../wallet/service.ts'
 import { serialNumber } from '../../../lib/time.ts'
-import type { OrderDeps } from '../../../deps.ts'
 import * as repo from './repo.ts'
 
 export type RefundCause = 'refund' | 'aftersale' | 'late' | 'duplicate'

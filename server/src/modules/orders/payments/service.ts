@@ -1,14 +1,15 @@
 import type {
   BalancePrepayAnswer,
   PrepayAnswer,
+  prepayBody,
   ProviderPrepayAnswer,
   SandboxConfirmAnswer,
+  sandboxConfirmBody,
 } from '@nokvale/contract'
 import type { z } from 'zod'
-import type { prepayBody, sandboxConfirmBody } from '@nokvale/contract'
 import { seconds } from '../../../clock.ts'
 import type { Db } from '../../../db/index.ts'
-import type { SessionUser } from '../../../deps.ts'
+import type { OrderDeps, SessionUser } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
 import type { PaymentNotice } from '../../../providers/payment/index.ts'
@@ -19,7 +20,6 @@ import { type IncreaseRow, type TicketRow } from '../../../db/schema.ts'
 import { serialNumber } from '../../../lib/time.ts'
 import { applyTransition, NOT_FOUND, refusalOf, type Actor } from '../tickets/transitions.ts'
 import { moveBalance } from '../../wallet/service.ts'
-import type { OrderDeps } from '../../../deps.ts'
 import { recordRefund, runRefunds } from './refunds.ts'
 import * as repo from './repo.ts'
 import { isOwner, ownedBy } from '../../../http/access.ts'

@@ -1,24 +1,24 @@
 import {
-  TICKET_LIMITS,
-  TICKET_PAGE_SIZE,
+  type aftersaleApplyBody,
   type CaculateAnswer,
+  type caculateBody,
+  type createTicketBody,
   type IncreaseOrder,
   type OrderCounts,
   type Ticket,
+  TICKET_LIMITS,
+  TICKET_PAGE_SIZE,
   type TicketListType,
 } from '@nokvale/contract'
-import type { aftersaleApplyBody, caculateBody, createTicketBody } from '@nokvale/contract'
 import type { z } from 'zod'
 import { seconds } from '../../../clock.ts'
 import type { Db } from '../../../db/index.ts'
-import type { Deps } from '../../../deps.ts'
+import type { Deps, OrderDeps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
 import { findOwn as findOwnAddress } from '../../addresses/service.ts'
-import { findServedGoods } from '../../catalogue/service.ts'
-import { NOT_SERVED } from '../../catalogue/service.ts'
+import { findServedGoods, NOT_SERVED } from '../../catalogue/service.ts'
 import { couponFor, giveBackHolding } from '../coupons/service.ts'
-import type { OrderDeps } from '../../../deps.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { bookShare } from '../workspace/levels.ts'
 import * as repo from './repo.ts'

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { seconds } from '../../../clock.ts'
-import type { Deps } from '../../../deps.ts'
-import type { OrderLog } from '../../../deps.ts'
+import type { Deps, OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
 import { type Db } from '../../../db/index.ts'

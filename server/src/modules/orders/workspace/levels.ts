@@ -1,14 +1,12 @@
 import type { CounselorLevelAnswer, CounselorStatisticsAnswer } from '@nokvale/contract'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { seconds } from '../../../clock.ts'
-import type { Database } from '../../../db/schema.ts'
+import { type Database, type LevelRow, type TicketRow } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { formatMoney } from '../../../lib/money.ts'
-import type { TicketRow } from '../../../db/schema.ts'
 import { dayText, startOfDay } from '../../../lib/time.ts'
-import { approvedTechnician } from './access.ts'
-import { type LevelRow } from '../../../db/schema.ts'
-import { type Db } from '../../../db/index.ts'
+import * as repo from './repo.ts'
+import { approvedTechnician } from './service.ts'
 
 // Levels, the technician's figures and the share booked per confirmed order. The period ("本期") is the
 // calendar month; a technician's level follows the period's performance, that is what the orders
@@ -23,10 +21,6 @@ export function startOfMonth(now: number, timeZone: string): number {
   return startOfDay(startOfDay(now, timeZone) - (day - 1) * 86_400 + 6 * 3600, timeZone)
 }
 
-export async function levelTable(db: Db): Promise<LevelRow[]> {
-  return db.selectFrom('counselor_levels').selectAll().orderBy('hour_from').execute()
-}
-
 /** The level a performance (fen) reaches, and the one after it. */
 export function levelOf(levels: LevelRow[], performance: number): { current?: LevelRow; next?: LevelRow } {
   let index = -1
@@ -38,50 +32,12 @@ export function levelOf(levels: LevelRow[], performance: number): { current?: Le
 
 /** /counselor/level */
 export async function levels(deps: Pick<Deps, 'db'>): Promise<CounselorLevelAnswer> {
-  const rows = await levelTable(deps.db)
+  const rows = await repo.levelTable(deps.db)
   return rows.map((row) => ({
     title: row.title,
     hour_from: Number(row.hour_from),
     commission_rate: row.rate_bp / 10_000,
   }))
-}
-
-/** Shares booked since `since`: what their orders came to, the share, and how many. */
-async function sharesSince(db: Db, counselorId: number, since: number) {
-  const row = await db
-    .selectFrom('counselor_ledger as g')
-    .innerJoin('tickets as t', 't.id', 'g.ticket_id')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('g.base_amount'), sql.lit(0)).as('base'),
-      eb.fn.coalesce(eb.fn.sum<number>('g.amount'), sql.lit(0)).as('share'),
-      eb.fn.countAll<number>().as('count'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when('t.increase_status', '=', 3).then(1).else(0).end()),
-          sql.lit(0),
-        )
-        .as('increased'),
-    ])
-    .where('g.counselor_id', '=', counselorId)
-    .where('g.kind', '=', 'share')
-    .where('g.created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return {
-    base: Number(row.base),
-    share: Number(row.share),
-    count: Number(row.count),
-    increased: Number(row.increased),
-  }
-}
-
-async function takenSince(db: Db, counselorId: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('tickets')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('counselor_id', '=', counselorId)
-    .where('ordertime1', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
 }
 
 /** /counselor/statistics */
@@ -93,11 +49,11 @@ export async function statistics(deps: StatsDeps, userId: number): Promise<Couns
   const month = startOfMonth(now, timeZone)
   const today = startOfDay(now, timeZone)
   const [table, period, day, takenInPeriod, takenToday] = await Promise.all([
-    levelTable(db),
-    sharesSince(db, me.id, month),
-    sharesSince(db, me.id, today),
-    takenSince(db, me.id, month),
-    takenSince(db, me.id, today),
+    repo.levelTable(db),
+    repo.sharesSince(db, me.id, month),
+    repo.sharesSince(db, me.id, today),
+    repo.takenSince(db, me.id, month),
+    repo.takenSince(db, me.id, today),
   ])
   const { current, next } = levelOf(table, period.base)
   const missing = next ? Number(next.hour_from) * 100 - period.base : 0
@@ -136,23 +92,17 @@ export async function bookShare(
   const paidIncrease = ticket.increase_status === 3 ? Number(ticket.increase_amount) : 0
   const base = Number(ticket.amount) + paidIncrease
   const [table, period] = await Promise.all([
-    levelTable(db),
-    sharesSince(db, ticket.counselor_id, startOfMonth(now, timeZone)),
+    repo.levelTable(db),
+    repo.sharesSince(db, ticket.counselor_id, startOfMonth(now, timeZone)),
   ])
   const rate = levelOf(table, period.base).current?.rate_bp ?? 0
-  await db
-    .insertInto('counselor_ledger')
-    .values({
-      counselor_id: ticket.counselor_id,
-      ticket_id: ticket.id,
-      kind: 'share',
-      amount: Math.round((base * rate) / 10_000),
-      base_amount: base,
-      rate_bp: rate,
-      status: 'unsettled',
-      created_at: now,
-      settled_at: null,
-    })
-    .onConflict((oc) => oc.columns(['kind', 'ticket_id', 'counselor_id']).doNothing())
-    .execute()
+  await repo.bookLedger(db, {
+    counselor_id: ticket.counselor_id,
+    ticket_id: ticket.id,
+    kind: 'share',
+    amount: Math.round((base * rate) / 10_000),
+    base_amount: base,
+    rate_bp: rate,
+    created_at: now,
+  })
 }

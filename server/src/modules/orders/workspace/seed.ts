@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps } from '../../../deps.ts'
-import { levelTable } from './levels.ts'
+import { levelTable } from './repo.ts'
 
 type SeedDeps = Pick<Deps, 'db' | 'clock' | 'config'>
 
