@@ -168,9 +168,8 @@ export async function issueCoupon(
     ends_at: now + days * 86_400,
   }
   const couponId = await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const id = await repo.insertCoupon(db, coupon, now)
-    await repo.insertHolding(db, user.id, id, now)
+    const id = await repo.insertCoupon(trx, coupon, now)
+    await repo.insertHolding(trx, user.id, id, now)
     return id
   })
   return { user, couponId, ...coupon }

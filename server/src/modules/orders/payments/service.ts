@@ -65,17 +65,16 @@ async function markPaid(
   payment: { paid_method: string; pay_no: string },
   now: number,
 ): Promise<void> {
-  const db = trx
   const refusal = refusalToPay(payable, actor)
   if (refusal) throw new Refusal(refusal)
   if (payable.kind === 'ticket') {
-    await applyTransition(db, 'pay', actor, payable.ticket, now, { ...payment, paid_at: now })
+    await applyTransition(trx, 'pay', actor, payable.ticket, now, { ...payment, paid_at: now })
     return
   }
-  if (!(await tickets.markIncreasePaid(db, payable.increase.id, payment, now))) {
+  if (!(await tickets.markIncreasePaid(trx, payable.increase.id, payment, now))) {
     throw new Refusal('该支付单已失效，请重新发起支付')
   }
-  await applyTransition(db, 'pay_increase', actor, payable.ticket, now)
+  await applyTransition(trx, 'pay_increase', actor, payable.ticket, now)
 }
 
 /** Fresh rows of the payable, read inside a transaction. */
@@ -92,13 +91,12 @@ async function payByBalance(deps: PayDeps, user: SessionUser, found: Payable): P
   const actor: Actor = { customer: user.id }
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const payable = await reload(db, found)
+    const payable = await reload(trx, found)
     const { amount, payAmount, holdingId } = amountOf(payable)
     await markPaid(trx, payable, actor, { paid_method: 'money', pay_no: '' }, now)
     if (holdingId !== null) {
-      await recheckHolding(db, holdingId, amount, now)
-      if (!(await spendHolding(db, holdingId, payable.orderSn, now)))
+      await recheckHolding(trx, holdingId, amount, now)
+      if (!(await spendHolding(trx, holdingId, payable.orderSn, now)))
         throw new Refusal('优惠券已使用，请重新下单')
     }
     const memo = `${payable.kind === 'ticket' ? '订单支付' : '加价支付'} ${payable.orderSn}`
@@ -195,8 +193,7 @@ export async function settle(
 ): Promise<NoticeOutcome> {
   const now = seconds(deps.clock)
   const outcome = await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const payOrder = await repo.findPayOrder(db, notice.payNo)
+    const payOrder = await repo.findPayOrder(trx, notice.payNo)
     if (!payOrder || payOrder.provider !== providerName) {
       deps.log.warn({ provider: providerName, payNo: notice.payNo }, 'payment notice for an unknown payment')
       return { result: 'rejected' as const }
@@ -210,7 +207,7 @@ export async function settle(
     }
     if (!notice.paid) return { result: 'accepted' as const }
     const first = await repo.movePayOrder(
-      db,
+      trx,
       payOrder.id,
       ['pending', 'cancelled'],
       { status: 'paid', trade_no: notice.tradeNo, paid_at: now },
@@ -218,12 +215,12 @@ export async function settle(
     )
     if (!first) return { result: 'accepted' as const }
 
-    const payable = await payableOfAttempt(db, payOrder.target, payOrder.target_id, payOrder.order_sn)
+    const payable = await payableOfAttempt(trx, payOrder.target, payOrder.target_id, payOrder.order_sn)
     let refusal: string | undefined
     try {
       await markPaid(trx, payable, 'server', { paid_method: payOrder.payment, pay_no: payOrder.pay_no }, now)
       const { holdingId } = amountOf(payable)
-      if (holdingId !== null && !(await spendHolding(db, holdingId, payOrder.order_sn, now))) {
+      if (holdingId !== null && !(await spendHolding(trx, holdingId, payOrder.order_sn, now))) {
         // Paid with a coupon that another payment spent meanwhile: the money is in, the order stands.
         deps.log.warn(
           { payNo: payOrder.pay_no, holdingId },
@@ -236,7 +233,7 @@ export async function settle(
     }
     if (refusal === undefined) return { result: 'accepted' as const }
 
-    await repo.movePayOrder(db, payOrder.id, ['paid'], { status: 'refunded' }, now)
+    await repo.movePayOrder(trx, payOrder.id, ['paid'], { status: 'refunded' }, now)
     const closed = ['closed', 'cancelled'].includes(payable.ticket.status)
     deps.log.warn(
       { payNo: payOrder.pay_no, refusal },

@@ -31,12 +31,11 @@ export async function handleAftersale(
 ): Promise<HandledAftersale> {
   const now = seconds(deps.clock)
   const outcome = await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const request = await repo.findAftersaleBySn(db, aftersaleSn)
+    const request = await repo.findAftersaleBySn(trx, aftersaleSn)
     if (!request) throw new Refusal(`no after-sale request has the number ${aftersaleSn}`)
-    const ticket = await repo.findTicket(db, request.ticket_id)
+    const ticket = await repo.findTicket(trx, request.ticket_id)
     if (!ticket) throw new Refusal(`the order of ${aftersaleSn} is missing`)
-    const latest = (await repo.latestAftersales(db, [ticket.id])).get(ticket.id)
+    const latest = (await repo.latestAftersales(trx, [ticket.id])).get(ticket.id)
     if (request.status !== 0 || latest?.id !== request.id) {
       throw new Refusal(`after-sale request ${aftersaleSn} is not open (it was handled or withdrawn)`)
     }
@@ -44,8 +43,8 @@ export async function handleAftersale(
     if ('reject' in decision) {
       const note = decision.reject.trim()
       if (!note) throw new Refusal('give the reason of the refusal: it is shown to the customer')
-      await applyTransition(db, 'aftersale_reject', 'server', ticket, now)
-      await repo.closeAftersale(db, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
+      await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
+      await repo.closeAftersale(trx, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
       return { refunded: 0, deducted: 0, note, pending: [] as (number | undefined)[] }
     }
 
@@ -55,19 +54,19 @@ export async function handleAftersale(
         `amount must be a positive number of yuan with at most 2 decimals, got "${decision.refund}"`,
       )
     }
-    const increase = await repo.paidIncrease(db, ticket.id)
+    const increase = await repo.paidIncrease(trx, ticket.id)
     const fromTicket = Number(ticket.pay_amount)
     const fromIncrease = increase ? Number(increase.pay_amount) : 0
     const paid = fromTicket + fromIncrease
-    const refundable = paid - (await refundedSoFar(db, ticket.id))
+    const refundable = paid - (await refundedSoFar(trx, ticket.id))
     if (amount > refundable) {
       throw new Refusal(
         `at most ${formatMoney(refundable)} can be refunded on ${ticket.order_sn} (paid ${formatMoney(paid)})`,
       )
     }
-    await applyTransition(db, 'aftersale_refund', 'server', ticket, now)
+    await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
     await repo.closeAftersale(
-      db,
+      trx,
       request.id,
       { status: 1, refund_fee: amount, deduct_amount: paid - amount },
       now,

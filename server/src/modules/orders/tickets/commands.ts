@@ -152,8 +152,7 @@ export const orderCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, config, io }) {
       if (args.length > 1) usage(this.usage)
-      const odb = db
-      let query = odb
+      let query = db
         .selectFrom('tickets as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
         .selectAll('t')
@@ -165,7 +164,7 @@ export const orderCommands: OperatorCommand[] = [
       }
       const rows = await query.orderBy('t.id', 'desc').limit(100).execute()
       const aftersales = await repo.latestAftersales(
-        odb,
+        db,
         rows.map((row) => row.id),
       )
       for (const row of rows) {

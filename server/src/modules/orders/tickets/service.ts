@@ -93,9 +93,8 @@ async function customerAction<T = void>(
 ): Promise<T | undefined> {
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const ticket = await ownTicket(db, userId, ticketId)
-    const moved = await applyTransition(db, action, { customer: userId }, ticket, now, changes)
+    const ticket = await ownTicket(trx, userId, ticketId)
+    const moved = await applyTransition(trx, action, { customer: userId }, ticket, now, changes)
     return also ? also(trx, moved, now) : undefined
   })
 }
@@ -312,17 +311,16 @@ export async function increaseOrder(
   const now = seconds(deps.clock)
   const orderSn = await newOrderSn(deps, now)
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const ticket = await ownTicket(db, userId, ticketId)
+    const ticket = await ownTicket(trx, userId, ticketId)
     const actor: Actor = { customer: userId }
     // The same check the payment makes, so that an order that could never be paid is not made.
     const refusal = refusalOf('pay_increase', actor, ticket)
     if (refusal) throw new Refusal(refusal)
     const amount = Number(ticket.increase_amount)
-    const coupon = couponId === undefined ? undefined : await couponFor(db, userId, couponId, amount, now)
+    const coupon = couponId === undefined ? undefined : await couponFor(trx, userId, couponId, amount, now)
     const couponAmount = coupon?.discount ?? 0
-    await repo.closeUnpaidIncreases(db, ticket.id, now)
-    await db
+    await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    await trx
       .insertInto('ticket_increases')
       .values({
         order_sn: orderSn,

@@ -54,12 +54,11 @@ export async function technicianStep(
   const changes: TicketChanges =
     step === 'take' ? { counselor_id: counselorId } : step === 'refuse' ? { offered_counselor_id: null } : {}
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const ticket = await repo.findTicket(db, ticketId)
+    const ticket = await repo.findTicket(trx, ticketId)
     if (!ticket) throw new Refusal(NOT_FOUND)
-    const moved = await applyTransition(db, step, { counselor: counselorId }, ticket, now, changes)
+    const moved = await applyTransition(trx, step, { counselor: counselorId }, ticket, now, changes)
     if ((step === 'go' || step === 'arrive') && checkIn) {
-      await db
+      await trx
         .insertInto('ticket_checkins')
         .values({
           ticket_id: ticket.id,
@@ -70,7 +69,7 @@ export async function technicianStep(
         })
         .execute()
     }
-    if (also) await also(db, moved, now)
+    if (also) await also(trx, moved, now)
     return moved
   })
 }
@@ -85,14 +84,13 @@ export async function setIncrease(
   const amount = parseIncrease(amountText)
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const ticket = await repo.findTicket(db, ticketId)
+    const ticket = await repo.findTicket(trx, ticketId)
     if (!ticket) throw new Refusal(NOT_FOUND)
-    const moved = await applyTransition(db, 'set_increase', { counselor: counselorId }, ticket, now, {
+    const moved = await applyTransition(trx, 'set_increase', { counselor: counselorId }, ticket, now, {
       increase_amount: amount,
       increase_status: amount > 0 ? 2 : 0,
     })
-    await repo.closeUnpaidIncreases(db, ticket.id, now)
+    await repo.closeUnpaidIncreases(trx, ticket.id, now)
     return moved
   })
 }

@@ -88,15 +88,14 @@ export async function bookShare(
   timeZone: string,
 ): Promise<void> {
   if (ticket.counselor_id === null) return
-  const db = trx
   const paidIncrease = ticket.increase_status === 3 ? Number(ticket.increase_amount) : 0
   const base = Number(ticket.amount) + paidIncrease
   const [table, period] = await Promise.all([
-    repo.levelTable(db),
-    repo.sharesSince(db, ticket.counselor_id, startOfMonth(now, timeZone)),
+    repo.levelTable(trx),
+    repo.sharesSince(trx, ticket.counselor_id, startOfMonth(now, timeZone)),
   ])
   const rate = levelOf(table, period.base).current?.rate_bp ?? 0
-  await repo.bookLedger(db, {
+  await repo.bookLedger(trx, {
     counselor_id: ticket.counselor_id,
     ticket_id: ticket.id,
     kind: 'share',

@@ -4,7 +4,14 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Db } from '../../../db/index.ts'
 import { opaque } from '../../../db/portable.ts'
 import { prepared } from '../../../db/prepared.ts'
-import type { CounselorLedgerTable, Database, LevelRow } from '../../../db/schema.ts'
+import type {
+  CounselorLedgerTable,
+  Database,
+  LevelRow,
+  TicketOffersTable,
+  TicketRow,
+} from '../../../db/schema.ts'
+import { APPROVED } from '../../../http/access.ts'
 import { TICKET_VIEW_COLUMNS, type TicketViewRow } from '../tickets/view.ts'
 
 // The workspace's queries: technicians, the hall, their lists, offers, levels and the ledger.
@@ -41,9 +48,8 @@ const MAX_UNION_ARMS = 200
 function pageQuery(type: HallType) {
   return prepared(
     (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, ...items: number[]) => {
-      const wdb = db
       const arm = (menuIds: number[]) =>
-        wdb
+        db
           .selectFrom('tickets as h')
           .select(['h.id', 'h.subscribe'])
           .where('h.status', '=', sql.lit('effective'))
@@ -74,7 +80,7 @@ function pageQuery(type: HallType) {
           : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
       const page = arms.orderBy('subscribe').orderBy('id').limit(sql.lit(TICKET_PAGE_SIZE)).offset(skip)
       return (
-        wdb
+        db
           .selectFrom(page.as('p'))
           .innerJoin('tickets as t', 't.id', 'p.id')
           .select(viewColumns)
@@ -247,5 +253,128 @@ export async function bookLedger(
     .insertInto('counselor_ledger')
     .values({ ...entry, status: 'unsettled', settled_at: null })
     .onConflict((oc) => oc.columns(['kind', 'ticket_id', 'counselor_id']).doNothing())
+    .execute()
+}
+
+// --- dispatch ---
+
+/** Where the order waits: paid, at step 1, nobody has it, nobody is offered it. */
+function waiting(db: Db) {
+  return db
+    .selectFrom('tickets')
+    .where('status', '=', 'effective')
+    .where('service', '=', '1')
+    .where('counselor_id', 'is', null)
+    .where('offered_counselor_id', 'is', null)
+}
+
+export function findWaiting(db: Db, ticketId: number) {
+  return waiting(db).selectAll().where('id', '=', ticketId).executeTakeFirst()
+}
+
+/** Waiting orders paid since `since`, oldest payment first. */
+export function recentlyPaidWaiting(db: Db, since: number, batch: number) {
+  return waiting(db).select('id').where('paid_at', '>=', since).orderBy('paid_at').limit(batch).execute()
+}
+
+/** Online technicians with forced dispatch who offer the item, placed inside the box, free for an offer. */
+export function dispatchCandidates(
+  db: Db,
+  ticket: Pick<TicketRow, 'id' | 'menu_id'>,
+  box: { minLat: number; maxLat: number; minLon: number; maxLon: number },
+) {
+  return (
+    db
+      .selectFrom('counselors as c')
+      .innerJoin('counselor_projects as p', 'p.counselor_id', 'c.id')
+      .innerJoin('user_locations as l', 'l.user_id', 'c.user_id')
+      .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
+      .where('p.goods_id', '=', ticket.menu_id)
+      .where('p.online', '=', sql.lit(1))
+      .where('c.check_status', '=', APPROVED)
+      .where('c.work_status', '=', sql.lit(1))
+      .where('c.is_auto', '=', sql.lit(1))
+      .where('l.latitude', '>=', box.minLat)
+      .where('l.latitude', '<=', box.maxLat)
+      .where('l.longitude', '>=', box.minLon)
+      .where('l.longitude', '<=', box.maxLon)
+      // Never twice to one technician, and one offer at a time for each.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('ticket_offers as o')
+              .select(sql.lit(1).as('one'))
+              .whereRef('o.counselor_id', '=', 'c.id')
+              .where((inner) =>
+                inner.or([inner('o.ticket_id', '=', ticket.id), inner('o.status', '=', 'open')]),
+              ),
+          ),
+        ),
+      )
+      .execute()
+  )
+}
+
+/** The claim: only one process (or request) can move the order from "offered to nobody". */
+export function claimForOffer(trx: Db, ticketId: number, counselorId: number, now: number) {
+  return trx
+    .updateTable('tickets')
+    .set({ offered_counselor_id: counselorId, updated_at: now })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'effective')
+    .where('service', '=', '1')
+    .where('counselor_id', 'is', null)
+    .where('offered_counselor_id', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function insertOffer(
+  trx: Db,
+  offer: Pick<
+    Insertable<TicketOffersTable>,
+    'ticket_id' | 'counselor_id' | 'distance' | 'offered_at' | 'expires_at'
+  >,
+): Promise<void> {
+  await trx
+    .insertInto('ticket_offers')
+    .values({ ...offer, status: 'open', ended_at: null })
+    .execute()
+}
+
+/** The order is nobody's again, unless the offered technician has taken it meanwhile. */
+export async function releaseOffered(
+  trx: Db,
+  offer: { ticket_id: number; counselor_id: number },
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('tickets')
+    .set({ offered_counselor_id: null, updated_at: now })
+    .where('id', '=', offer.ticket_id)
+    .where('offered_counselor_id', '=', offer.counselor_id)
+    .where('counselor_id', 'is', null)
+    .where('service', '=', '1')
+    .execute()
+}
+
+export function expireOpenOffer(trx: Db, offerId: number, now: number) {
+  return trx
+    .updateTable('ticket_offers')
+    .set({ status: 'expired', ended_at: now })
+    .where('id', '=', offerId)
+    .where('status', '=', 'open')
+    .executeTakeFirst()
+}
+
+/** Open offers past their deadline, the longest overdue first. */
+export function dueOffers(db: Db, now: number, batch: number) {
+  return db
+    .selectFrom('ticket_offers')
+    .select(['id', 'ticket_id', 'counselor_id'])
+    .where('status', '=', 'open')
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(batch)
     .execute()
 }
