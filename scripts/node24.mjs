@@ -125,6 +125,10 @@ function sqliteBinding(build, node) {
  * build can be had, e.g. with no registry. Throws when the build is there but better-sqlite3 fails on it.
  */
 export function ensureNode24() {
+  // already on the line: npm built better-sqlite3 for it
+  if (process.versions.node.split('.')[0] === String(LINE)) {
+    return { node: process.execPath, version: process.version, env: {}, current: true }
+  }
   const build = nodeBuild()
   if (!build) return undefined
   const node = join(build, 'bin', 'node')
@@ -142,6 +146,7 @@ export function ensureNode24() {
   return {
     node,
     version: quiet(node, ['--version']).out,
+    current: false,
     env: {
       PATH: `${join(build, 'bin')}${delimiter}${process.env.PATH}`,
       SQLITE_NATIVE_BINDING: binding,

@@ -92,7 +92,10 @@ try {
     count('Node 24 set-up', 0, 1)
   }
   if (node24) {
-    await vitest(`server (SQLite, Node ${node24.version})`, 'server', node24.env, node24.node)
+    // on Node 24 already, the server tests above ran on it
+    if (!node24.current) {
+      await vitest(`server (SQLite, Node ${node24.version})`, 'server', node24.env, node24.node)
+    }
     console.log(`\n=== start on Node ${node24.version}`)
     const started = await startsAndAnswers(node24)
     count('start on Node 24', started ? 1 : 0, started ? 0 : 1)
