@@ -1,10 +1,9 @@
 import type { InviteSummary, InviteTeam, Ticket, UserInfo } from '@nokvale/contract'
 import { PASSWORD_RULE_TEXT } from '@nokvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { build, uniqueMobile, type TestServer } from '../../../test/helpers.ts'
-import { orderWorld, type Customer, type OrderWorld } from '../tickets/fixtures.ts'
-import { cancelRewards, settleRewards } from './rewards.ts'
-import { referralDb } from './tables.ts'
+import { build, uniqueMobile, type Answer, type TestServer } from '../../../test/helpers.ts'
+import { orderWorld, type Customer, type OrderWorld } from '../../../test/fixtures.ts'
+import { cancelRewards, settleRewards } from './service.ts'
 
 let server: TestServer
 let world: OrderWorld
@@ -30,8 +29,14 @@ function register(fields: Record<string, unknown>) {
   })
 }
 
+/** The answer's data, after checking that it is a success. */
+function dataOf<T>(answer: Answer<T>): T {
+  expect(answer.body.msg).toBe('')
+  return answer.body.data as T
+}
+
 async function center(token: string) {
-  return (await server.post<UserInfo>('/user/center', {}, token)).body.data
+  return dataOf(await server.post<UserInfo>('/user/center', {}, token))
 }
 
 async function bind(child: Customer, parent: Customer) {
@@ -101,7 +106,7 @@ describe('/user/register', () => {
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow()
     expect(row.parent_id).toBe(inviter.id)
-    expect(row.invite_code).toBe(login.body.data.userinfo.invite_code)
+    expect(row.invite_code).toBe(dataOf(login).userinfo.invite_code)
   })
 
   it('registers without an inviter when the code is empty or left out', async () => {
@@ -166,7 +171,7 @@ describe('referral rewards', () => {
       .execute((trx) => settleRewards(server.app.deps, trx, { id: order.id, user_id: buyer.id, paid: 8000 }))
 
   async function summary(customer: Customer) {
-    return (await server.post<InviteSummary>('/user/invite_center', {}, customer.token)).body.data
+    return dataOf(await server.post<InviteSummary>('/user/invite_center', {}, customer.token))
   }
 
   it('pays two levels above the buyer and not a third', async () => {
@@ -200,7 +205,7 @@ describe('referral rewards', () => {
     await settle(order, buyer)
     expect(await world.balance(first)).toBe('4.00')
     expect(await world.balance(second)).toBe('1.60')
-    const rows = await referralDb(server.app.deps.db)
+    const rows = await server.app.deps.db
       .selectFrom('referral_rewards')
       .select(['level', 'amount', 'status'])
       .where('ticket_id', '=', order.id)
@@ -245,7 +250,7 @@ describe('referral rewards', () => {
     for (const entry of list) expect(Object.keys(entry).sort()).toEqual(['commission', 'nickname'])
     expect(JSON.stringify(list)).not.toContain(first.mobile)
 
-    const team = (await server.post<InviteTeam>('/user/invite_team', {}, second.token)).body.data
+    const team = dataOf(await server.post<InviteTeam>('/user/invite_team', {}, second.token))
     expect(team).toMatchObject({ first: 1, second: 1 })
     expect(team.first_list).toEqual([
       { nickname: expect.stringContaining('****'), createtime: expect.any(Number) },

@@ -2,7 +2,7 @@ import { seconds } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { moveBalance } from '../wallet/service.ts'
-import { referralDb } from './tables.ts'
+import * as repo from './repo.ts'
 
 /** An order that passed its protection period without a refund, as settlement hands it over. */
 export interface SettledOrder {
@@ -29,53 +29,38 @@ export async function settleRewards(
   trx: Db,
   order: SettledOrder,
 ): Promise<void> {
-  const db = referralDb(trx)
   const rates = [deps.config.referral.firstRateBp, deps.config.referral.secondRateBp]
   const now = seconds(deps.clock)
   let below = order.user_id
   for (let level = 1; level <= LEVELS; level += 1) {
-    const row = await db
-      .selectFrom('users as child')
-      .innerJoin('users as inviter', 'inviter.id', 'child.parent_id')
-      .select(['inviter.id', 'inviter.closed_at'])
-      .where('child.id', '=', below)
-      .executeTakeFirst()
-    if (!row) return
-    below = row.id
+    const inviter = await repo.inviterOf(trx, below)
+    if (!inviter) return
+    below = inviter.id
     const rate = rates[level - 1] ?? 0
     const amount = Math.floor((order.paid * rate) / 10_000)
     // A closed account takes no money; the level above still earns its own share.
-    if (amount <= 0 || row.closed_at !== null) continue
-    // The row is claimed first: whoever finds it taken (a second run, a refund's cancellation) books nothing.
-    const claimed = await db
-      .insertInto('referral_rewards')
-      .values({
-        ticket_id: order.id,
-        level,
-        user_id: row.id,
-        source_user_id: order.user_id,
-        base_amount: order.paid,
-        rate_bp: rate,
-        amount,
-        status: 'settled',
-        wallet_log_id: null,
-        created_at: now,
-        settled_at: now,
-      })
-      .onConflict((oc) => oc.columns(['ticket_id', 'level']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!claimed) continue
+    if (amount <= 0 || inviter.closed_at !== null) continue
+    // Claimed first: whoever finds the row taken (a second run, a refund's cancellation) books nothing.
+    const rewardId = await repo.claimReward(trx, {
+      ticket_id: order.id,
+      level,
+      user_id: inviter.id,
+      source_user_id: order.user_id,
+      base_amount: order.paid,
+      rate_bp: rate,
+      amount,
+      status: 'settled',
+      wallet_log_id: null,
+      created_at: now,
+      settled_at: now,
+    })
+    if (rewardId === undefined) continue
     const moved = await moveBalance(
       deps,
-      { userId: row.id, amount, kind: REWARD_WALLET_KIND, memo: REWARD_WALLET_MEMO },
+      { userId: inviter.id, amount, kind: REWARD_WALLET_KIND, memo: REWARD_WALLET_MEMO },
       trx,
     )
-    await db
-      .updateTable('referral_rewards')
-      .set({ wallet_log_id: moved.logId })
-      .where('id', '=', claimed.id)
-      .execute()
+    await repo.setWalletLog(trx, rewardId, moved.logId)
   }
 }
 
@@ -88,29 +73,24 @@ export async function cancelRewards(
   trx: Db,
   order: { id: number; user_id: number },
 ): Promise<void> {
-  const db = referralDb(trx)
   const now = seconds(deps.clock)
   let below = order.user_id
   for (let level = 1; level <= LEVELS; level += 1) {
-    const row = await db.selectFrom('users').select('parent_id').where('id', '=', below).executeTakeFirst()
-    if (row?.parent_id == null) return
-    below = row.parent_id
-    await db
-      .insertInto('referral_rewards')
-      .values({
-        ticket_id: order.id,
-        level,
-        user_id: row.parent_id,
-        source_user_id: order.user_id,
-        base_amount: 0,
-        rate_bp: 0,
-        amount: 0,
-        status: 'cancelled',
-        wallet_log_id: null,
-        created_at: now,
-        settled_at: null,
-      })
-      .onConflict((oc) => oc.columns(['ticket_id', 'level']).doNothing())
-      .execute()
+    const inviter = await repo.inviterOf(trx, below)
+    if (!inviter) return
+    below = inviter.id
+    await repo.claimReward(trx, {
+      ticket_id: order.id,
+      level,
+      user_id: inviter.id,
+      source_user_id: order.user_id,
+      base_amount: 0,
+      rate_bp: 0,
+      amount: 0,
+      status: 'cancelled',
+      wallet_log_id: null,
+      created_at: now,
+      settled_at: null,
+    })
   }
 }
