@@ -14,6 +14,7 @@ import { orderPictures } from './art/orders.mjs'
 import { applyPictures } from './art/apply.mjs'
 import { workspacePictures } from './art/workspace.mjs'
 import { technicianPictures } from './art/technician.mjs'
+import { invitePictures } from './art/invite.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(appDir, 'public', 'static')
@@ -55,6 +56,7 @@ for (const [name, { svg, width, height }] of Object.entries(workspacePictures)) 
 for (const [name, { svg, side }] of Object.entries(technicianPictures)) {
   pictures.push({ file: `${name}.png`, svg, width: side, height: side })
 }
+pictures.push(...invitePictures)
 
 const only = process.argv.slice(2)
 const chosen = only.length
