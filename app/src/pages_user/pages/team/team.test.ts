@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { deferred, ok, refused, setupTestApp } from '@/platform/testing'
-import type { TestApp } from '@/platform/testing'
+import type { TestAnswer, TestApp } from '@/platform/testing'
 import { formatDate } from '@/utils/format'
 import { registeredAt, useTeam } from './team.logic'
 
@@ -33,7 +33,7 @@ function teamScreen() {
 
 describe('team page', () => {
   it('asks for both figures at once and switches tabs without asking again', async () => {
-    const summary = deferred<{ body: unknown }>()
+    const summary = deferred<TestAnswer>()
     app.transport.on('/user/invite_center', () => summary.promise).on('/user/invite_team', ok(team))
     const screen = teamScreen()
     const loading = screen.load()
