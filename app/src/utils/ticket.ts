@@ -1,18 +1,7 @@
-import type { Aftersale, PayLog, PayType, Ticket } from '@nokvale/contract'
+import type { PayType, Ticket } from '@nokvale/contract'
 
 // The order record ("ticket") as both roles read it: which status carries which label, what each
 // service step means, and the names of the pay types. Codes arrive as texts and are compared as texts.
-
-/**
- * An order as the screens take it from any order endpoint. Lenient: the server may send statuses beyond
- * the ones that carry actions, and lists may leave out parts the screen does not show.
- */
-export type OrderRecord = Omit<Partial<Ticket>, 'status' | 'service' | 'pay_log' | 'aftersale'> & {
-  status?: string
-  service?: string
-  pay_log?: PayLog | null
-  aftersale?: Aftersale | null
-}
 
 export const TICKET_STATUS = {
   unpaid: 'unpaid',
@@ -57,24 +46,24 @@ export function payTypeName(code: string | null | undefined): string {
   return Object.hasOwn(PAY_TYPE_NAMES, code ?? '') ? PAY_TYPE_NAMES[code as PayType] : ''
 }
 
-export function isEffective(order: OrderRecord | null | undefined): boolean {
+export function isEffective(order: Ticket | null | undefined): boolean {
   return order?.status === TICKET_STATUS.effective
 }
 
 /** The step code of an order in progress; "" for any other status. */
-export function activeStep(order: OrderRecord | null | undefined): string {
+export function activeStep(order: Ticket | null | undefined): string {
   return isEffective(order) ? String(order?.service ?? '') : ''
 }
 
 /** The order's state as lists show it: the step's label while in progress, else the status's. */
-export function ticketStatusLabel(order: OrderRecord | null | undefined): string {
+export function ticketStatusLabel(order: Ticket | null | undefined): string {
   if (!order) return ''
   const field = TICKET_STATUS_LABEL_FIELD[order.status ?? ''] ?? 'status_text'
   return order[field] ?? ''
 }
 
 /** The order's state on the customer's detail page: an after-sale order shows its request's state. */
-export function ticketDetailLabel(order: OrderRecord | null | undefined): string {
+export function ticketDetailLabel(order: Ticket | null | undefined): string {
   if (order?.status === TICKET_STATUS.aftersale && order.aftersale) {
     return order.aftersale.aftersale_status_text ?? ''
   }
@@ -82,12 +71,12 @@ export function ticketDetailLabel(order: OrderRecord | null | undefined): string
 }
 
 /** How far the customer's progress steps are lit: 0 for step "2" up to 4 for step "6"; -1 lights none. */
-export function activeStepIndex(order: OrderRecord | null | undefined): number {
+export function activeStepIndex(order: Ticket | null | undefined): number {
   const code = activeStep(order)
   return TICKET_STEPS.find((step) => step.code === code)?.progressIndex ?? -1
 }
 
 /** The payment has been given back to where it came from. */
-export function isRefunded(order: OrderRecord | null | undefined): boolean {
+export function isRefunded(order: Ticket | null | undefined): boolean {
   return order?.pay_log?.status === 'refund'
 }

@@ -45,7 +45,7 @@ let earlyBanners: Promise<string[]> | null = null
  * page takes this answer instead of asking again.
  */
 export function requestBannersEarly(): void {
-  earlyBanners = request<string[]>({ url: '/index/banner' })
+  earlyBanners = request({ url: '/index/banner' })
   // Reported by the request layer; the home page still sees the failure when it takes the answer.
   earlyBanners.catch(() => undefined)
 }
@@ -66,7 +66,7 @@ export function useHome() {
   const repairLoading = ref(true)
 
   function loadMenu(type: number, target: Ref<Goods[]>, loading?: Ref<boolean>): void {
-    request<Goods[]>({ url: '/index/menu', data: { type } })
+    request({ url: '/index/menu', data: { type } })
       .then((list) => {
         target.value = Array.isArray(list) ? list : []
       })
@@ -79,7 +79,7 @@ export function useHome() {
   onLoad(() => {
     // Independent: each part fills in when its own answer arrives. Asked before the login page opens
     // over the home page, so that they are on their way while it renders.
-    const answer = earlyBanners ?? request<string[]>({ url: '/index/banner' })
+    const answer = earlyBanners ?? request({ url: '/index/banner' })
     earlyBanners = null
     answer
       .then((list) => {

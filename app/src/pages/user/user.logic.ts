@@ -140,7 +140,7 @@ export function useCustomerCentre() {
   onShow(() => {
     // Both at once; each redraws its part when it answers. Failures keep what is shown.
     user.getUserInfo().catch(() => undefined)
-    request<OrderCounts>({ url: '/ticket/ticket_count' })
+    request({ url: '/ticket/ticket_count' })
       .then((answer) => {
         counts.value = countsOf(answer)
       })

@@ -48,7 +48,7 @@ function failure(code: PaymentFailure['code'], message: string): PaymentFailure 
 
 async function settleThroughServer(payNo: string, action: SandboxAction): Promise<SandboxOutcome> {
   // The request layer adds the payer's sign-in and tells the user about a refusal.
-  return request<SandboxOutcome>({ url: '/pay/sandbox/confirm', data: { pay_no: payNo, action } })
+  return request({ url: '/pay/sandbox/confirm', data: { pay_no: payNo, action } })
 }
 
 export function createWebPayment(deps: Partial<WebPaymentDeps> = {}): PaymentPlatform {

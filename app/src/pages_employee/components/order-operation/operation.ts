@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { events } from '@/utils/events'
 import { isRequestError, request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
@@ -27,7 +27,7 @@ const INCREASE_PAID = 3
  * The buttons a technician gets for an order, left to right. Steps arrive as texts; the first two steps
  * are also recognised as numbers, which some technician endpoints send.
  */
-export function operationButtons(order: OrderRecord | null | undefined): OperationButton[] {
+export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order || order.status !== TICKET_STATUS.effective) return []
   const service: unknown = order.service
   switch (service) {
@@ -52,7 +52,10 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
 
 export type ConfirmKind = 'refuse' | 'take' | 'start' | 'complete'
 
-export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: string }>> = {
+type ConfirmPath =
+  '/ticket/ticket_refuse' | '/ticket/ticket_get' | '/ticket/ticket_start' | '/ticket/ticket_complete'
+
+export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: ConfirmPath }>> = {
   refuse: { text: '您确定放弃该订单？放弃后将扣除10元', url: '/ticket/ticket_refuse' },
   take: { text: '确定要接单吗?', url: '/ticket/ticket_get' },
   start: { text: '确定开始服务吗?', url: '/ticket/ticket_start' },
@@ -84,7 +87,7 @@ function settle(error: unknown): void {
 }
 
 /** The control's dialogs and actions for one order (read afresh at every action). */
-export function useTechnicianOperation(props: { order: OrderRecord }) {
+export function useTechnicianOperation(props: { order: Ticket }) {
   /** The kind of the confirmation that is open, if any. */
   const confirmKind = ref<ConfirmKind | null>(null)
   const amountDialog = ref(false)

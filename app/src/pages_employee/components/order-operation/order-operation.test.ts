@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderOperation from './order-operation.vue'
 import { amountProblem, operationButtons } from './operation'
 
-const ticket = (fields: Record<string, unknown> = {}): OrderRecord =>
+const ticket = (fields: Record<string, unknown> = {}): Ticket =>
   ({
     id: 41,
     status: 'effective',
@@ -15,7 +15,7 @@ const ticket = (fields: Record<string, unknown> = {}): OrderRecord =>
     increase_status: 0,
     increase_amount: '',
     ...fields,
-  }) as OrderRecord
+  }) as Ticket
 
 let app: TestApp
 let refreshes: number
@@ -30,7 +30,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountBar(order: OrderRecord, props: Record<string, unknown> = {}) {
+function mountBar(order: Ticket, props: Record<string, unknown> = {}) {
   const bar = mount(OrderOperation, { props: { order, ...props }, attachTo: document.body })
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
   const byText = (text: string) => {

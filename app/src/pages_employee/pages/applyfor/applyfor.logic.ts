@@ -170,7 +170,7 @@ export function useApplyFor() {
   const entries = computed(() => reviewEntries(result.value))
 
   async function loadResult(): Promise<void> {
-    const answer = toResult(await request<ApplyResultAnswer>({ url: '/counselor/apply_result' }))
+    const answer = toResult(await request({ url: '/counselor/apply_result' }))
     if (answer) result.value = answer
   }
 
@@ -184,7 +184,7 @@ export function useApplyFor() {
       loadResult().catch(settle)
     }
     try {
-      tree.value = toTree(await request<CertMenuCategory[]>({ url: '/counselor/cert_menu_first' }))
+      tree.value = toTree(await request({ url: '/counselor/cert_menu_first' }))
     } catch (error) {
       settle(error)
       return

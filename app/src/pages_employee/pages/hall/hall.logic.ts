@@ -5,7 +5,7 @@ import { useUserStore } from '@/stores/modules/user'
 import { isRequestError, request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
 import { tapGuard } from '@/utils/tapGuard'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 
 /** "1" today's orders, "2" reserved orders. */
@@ -73,11 +73,11 @@ function isSet(value: unknown): boolean {
 
 /** One listed order with the moment its hall count-down ends (none when it has no count-down). */
 export interface HallEntry {
-  ticket: OrderRecord
+  ticket: Ticket
   deadline: number | null
 }
 
-function entryOf(ticket: OrderRecord, receivedAt: number): HallEntry {
+function entryOf(ticket: Ticket, receivedAt: number): HallEntry {
   const seconds = Number(ticket.auto_send_time)
   return { ticket, deadline: seconds > 0 ? receivedAt + seconds * 1000 : null }
 }
@@ -128,7 +128,7 @@ export function useHall() {
 
   const paging = usePaging(async (page) => {
     const data: HallQuery = { type: type.value, page }
-    const tickets = await request<OrderRecord[]>({ url: '/ticket/ticket_hall', data })
+    const tickets = await request({ url: '/ticket/ticket_hall', data })
     const receivedAt = platform.clock.now()
     return (Array.isArray(tickets) ? tickets : []).map((ticket) => entryOf(ticket, receivedAt))
   })
@@ -189,7 +189,7 @@ export function useHall() {
 
   // --- taking an order ---
 
-  const chosen = shallowRef<OrderRecord | null>(null)
+  const chosen = shallowRef<Ticket | null>(null)
   const tipPopup = ref(false)
   /** The popup's "不再提示" toggle; keeps its position while the page lives. */
   const dontAskAgain = ref(false)
@@ -217,7 +217,7 @@ export function useHall() {
 
   const startTake = tapGuard(take, 300)
 
-  function tapTake(ticket: OrderRecord): void {
+  function tapTake(ticket: Ticket): void {
     chosen.value = ticket
     if (confirmFlag === '1') startTake()
     else tipPopup.value = true

@@ -181,7 +181,7 @@ export function useTechnicianHome() {
 
   async function loadLevels(): Promise<void> {
     try {
-      const answer = await request<LevelStandard[]>({ url: '/counselor/level' })
+      const answer = await request({ url: '/counselor/level' })
       levels.value = Array.isArray(answer) ? answer : []
     } catch (error) {
       if (!isRequestError(error)) console.error(error)
@@ -190,7 +190,7 @@ export function useTechnicianHome() {
 
   async function loadStatistics(): Promise<void> {
     try {
-      const answer = await request<unknown>({ url: '/counselor/statistics' })
+      const answer = await request({ url: '/counselor/statistics' })
       statistics.value = normaliseStatistics(answer)
       remainder.value = protectionRemainder(statistics.value.protection, platform.clock.now())
       reading.value = readingOf(remainder.value)

@@ -3,28 +3,29 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import Order from './order.vue'
 
 const PATH = 'pages_employee/pages/order/order'
 
-const ticket = (id: number, fields: OrderRecord = {}): OrderRecord => ({
-  id,
-  order_sn: `T${id}`,
-  status: 'effective',
-  status_text: '进行中',
-  service: '4',
-  service_text: '已到达',
-  menu: { id: 3, title: `空调清洗${id}`, image: '/uploads/s.png' } as OrderRecord['menu'],
-  num: 2,
-  subscribe_text: '2026-06-01 10:00',
-  pay_amount: '160.00',
-  ...fields,
-})
+const ticket = (id: number, fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id,
+    order_sn: `T${id}`,
+    status: 'effective',
+    status_text: '进行中',
+    service: '4',
+    service_text: '已到达',
+    menu: { id: 3, title: `空调清洗${id}`, image: '/uploads/s.png' } as Ticket['menu'],
+    num: 2,
+    subscribe_text: '2026-06-01 10:00',
+    pay_amount: '160.00',
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
 /** Pages by filter code and page number; "fail" refuses. */
-let pages: Record<string, Record<number, OrderRecord[] | 'fail'>>
+let pages: Record<string, Record<number, Ticket[] | 'fail'>>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   app = setupTestApp({ stack: [PATH] })

@@ -46,7 +46,7 @@ export interface CheckInRecord {
   latitude: number
 }
 
-const CHECK_IN_URL: Readonly<Record<SignInKind, string>> = {
+const CHECK_IN_URL: Readonly<Record<SignInKind, '/ticket/ticket_go' | '/ticket/ticket_arrive'>> = {
   '1': '/ticket/ticket_go',
   '2': '/ticket/ticket_arrive',
 }

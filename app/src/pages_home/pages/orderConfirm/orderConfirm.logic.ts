@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { CaculateAnswer, Ticket } from '@nokvale/contract'
+import type { CreateTicketRequest, Ticket } from '@nokvale/contract'
 import type { Goods } from '@/components/c-service-item'
 import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
@@ -45,16 +45,16 @@ export function useOrderConfirm() {
   const total = ref<string | number>(0)
 
   /** The six fields that price an order and place it. */
-  function orderFields(): Record<string, unknown> {
-    const fields: Record<string, unknown> = {
+  function orderFields(): Omit<CreateTicketRequest, 'order_type'> {
+    return {
       menu_id: idValue(goodsId),
       num,
       coupon_id: couponId,
       desc: remark.value,
       subscribe: serviceTimestamp(choice.value),
+      // Left out (undefined is not sent) until an address is chosen.
+      address_id: address.value?.id,
     }
-    if (address.value) fields.address_id = address.value.id
-    return fields
   }
 
   // Answers can come back out of order; only the newest calculation may set the total.
@@ -63,7 +63,7 @@ export function useOrderConfirm() {
   async function recalculate(): Promise<void> {
     const run = ++calculations
     try {
-      const answer = await request<CaculateAnswer>({ url: '/ticket/caculate', data: orderFields() })
+      const answer = await request({ url: '/ticket/caculate', data: orderFields() })
       if (run < applied) return
       applied = run
       if (answer && answer.pay_amount !== undefined) total.value = answer.pay_amount
@@ -75,12 +75,12 @@ export function useOrderConfirm() {
   onLoad(async (query) => {
     goodsId = query.goodsId ?? ''
     try {
-      address.value = defaultAddressOf(await request<SavedAddress[]>({ url: '/address/index' }))
+      address.value = defaultAddressOf(await request({ url: '/address/index' }))
     } catch {
       // Without the address book no address is chosen.
     }
     try {
-      const record = await request<Goods>({ url: '/index/menu_detail', data: { id: idValue(goodsId) } })
+      const record = await request({ url: '/index/menu_detail', data: { id: idValue(goodsId) } })
       if (record && typeof record === 'object') goods.value = record
     } catch {
       // The goods card stays empty; ordering still works.
@@ -140,7 +140,7 @@ export function useOrderConfirm() {
       showLoading('创建订单')
       let order: Ticket
       try {
-        order = await request<Ticket>({
+        order = await request({
           url: '/ticket/create',
           data: { ...orderFields(), order_type: 'home' },
         })

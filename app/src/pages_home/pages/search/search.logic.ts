@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { Goods } from '@/components/c-service-item'
 import { storedCustomerService } from '@/components/c-kf-btn/kf'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
@@ -35,9 +34,7 @@ export function useSearch() {
   // Bumped by a reset, so that the answer of a search started before it is not shown after it.
   let round = 0
 
-  const paging = usePaging((page) =>
-    request<Goods[]>({ url: '/index/menu_serach', data: { search: searched, page } }),
-  )
+  const paging = usePaging((page) => request({ url: '/index/menu_serach', data: { search: searched, page } }))
 
   onLoad(() => {
     history.value = readHistory(appStorage.getItem(HISTORY_KEY))

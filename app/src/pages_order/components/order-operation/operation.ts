@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import type { IncreaseOrder } from '@nokvale/contract'
 import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
@@ -9,7 +8,7 @@ import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
 import type { Coupon } from '@/utils/records'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey =
@@ -42,7 +41,7 @@ function isSet(value: unknown): boolean {
 }
 
 /** The buttons an order offers the customer, left to right. */
-export function operationButtons(order: OrderRecord | null | undefined): OperationButton[] {
+export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order) return []
   switch (order.status) {
     case TICKET_STATUS.unpaid:
@@ -95,7 +94,7 @@ function settle(error: unknown): void {
 }
 
 /** The bar's state and actions for one order (the order is read afresh at every action). */
-export function useOrderOperation(props: { order: OrderRecord; reasonList: readonly string[] }) {
+export function useOrderOperation(props: { order: Ticket; reasonList: readonly string[] }) {
   const reason = ref<string>()
   const reasonSheet = ref(false)
   const paySheet = ref(false)
@@ -113,7 +112,15 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
   }
 
   // Cancel, refund, confirm completion, withdraw after-sale: confirmed in a dialog, then one request.
-  async function confirmed(kind: DialogKind, url: string, data: object = {}): Promise<void> {
+  async function confirmed(
+    kind: DialogKind,
+    url:
+      | '/ticket/cancel_ticket'
+      | '/ticket/refund_ticket'
+      | '/ticket/ticket_achieve'
+      | '/ticket/aftersale_cancel',
+    data: { reason?: string } = {},
+  ): Promise<void> {
     if (!(await ask(kind))) return
     showLoading('')
     try {
@@ -204,7 +211,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
   async function payIncrease(): Promise<void> {
     showLoading('支付提交中')
     try {
-      const increase = await request<IncreaseOrder>({
+      const increase = await request({
         url: '/ticket/ticket_increase',
         data: { ticket_id: ticketId(), coupon_id: coupon.value?.id ?? '' },
       })

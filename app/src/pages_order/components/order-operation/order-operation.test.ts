@@ -4,7 +4,7 @@ import type { Aftersale } from '@nokvale/contract'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderOperation from './order-operation.vue'
 import { operationButtons } from './operation'
 
@@ -18,21 +18,22 @@ const menu = {
   unit_count: 1,
 }
 
-const ticket = (fields: OrderRecord = {}): OrderRecord => ({
-  id: 41,
-  order_sn: 'T2025060100041',
-  status: 'effective',
-  status_text: '进行中',
-  service: '1',
-  service_text: '待接单',
-  remind: 0,
-  increase_status: 0,
-  increase_amount: '',
-  menu: menu as OrderRecord['menu'],
-  aftersale: null,
-  pay_log: null,
-  ...fields,
-})
+const ticket = (fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id: 41,
+    order_sn: 'T2025060100041',
+    status: 'effective',
+    status_text: '进行中',
+    service: '1',
+    service_text: '待接单',
+    remind: 0,
+    increase_status: 0,
+    increase_amount: '',
+    menu: menu as Ticket['menu'],
+    aftersale: null,
+    pay_log: null,
+    ...fields,
+  }) as Ticket
 const aftersale = (status: number) => ({ aftersale_status: status }) as Aftersale
 
 let app: TestApp
@@ -49,7 +50,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountBar(order: OrderRecord, reasonList: string[] = ['不想要了', '时间不合适']) {
+function mountBar(order: Ticket, reasonList: string[] = ['不想要了', '时间不合适']) {
   const bar = mount(OrderOperation, { props: { order, reasonList }, attachTo: document.body })
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
   const one = (selector: string) => {
@@ -74,7 +75,7 @@ function mountBar(order: OrderRecord, reasonList: string[] = ['不想要了', '�
 }
 
 describe('operationButtons', () => {
-  it.each<[string, OrderRecord, string[]]>([
+  it.each<[string, Partial<Ticket>, string[]]>([
     ['unpaid', { status: 'unpaid' }, ['取消订单', '立即支付*']],
     ['step 1', { service: '1' }, ['申请退款', '修改时间', '催单*']],
     ['step 1, urged', { service: '1', remind: 1 }, ['申请退款', '修改时间', '已催*']],
@@ -121,7 +122,7 @@ describe('order-operation dialogs', () => {
     '"%s" asks "%s"; declined sends nothing, confirmed sends and refreshes',
     async (text, fields, content, url) => {
       app.transport.on(url, ok())
-      const { byText, tap } = mountBar(ticket(fields as OrderRecord))
+      const { byText, tap } = mountBar(ticket(fields as Ticket))
       app.modals.script(false, true)
 
       await tap(byText('.order-operation__button', text))

@@ -4,30 +4,31 @@ import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import Order from './order.vue'
 
 const PATH = 'pages_order/pages/order/order'
 
-const ticket = (id: number, fields: OrderRecord = {}): OrderRecord => ({
-  id,
-  order_sn: `T${id}`,
-  status: 'effective',
-  status_text: '进行中',
-  service: '2',
-  service_text: '师傅已接单',
-  menu: { id: 3, title: `服务${id}`, image: '/uploads/s.png' } as OrderRecord['menu'],
-  num: 2,
-  subscribe: 1780000000,
-  pay_amount: '160.00',
-  pay_log: null,
-  aftersale: null,
-  ...fields,
-})
+const ticket = (id: number, fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id,
+    order_sn: `T${id}`,
+    status: 'effective',
+    status_text: '进行中',
+    service: '2',
+    service_text: '师傅已接单',
+    menu: { id: 3, title: `服务${id}`, image: '/uploads/s.png' } as Ticket['menu'],
+    num: 2,
+    subscribe: 1780000000,
+    pay_amount: '160.00',
+    pay_log: null,
+    aftersale: null,
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
 /** Pages by filter and page number; "fail" refuses. */
-let pages: Record<string, Record<number, OrderRecord[] | 'fail'>>
+let pages: Record<string, Record<number, Ticket[] | 'fail'>>
 beforeEach(() => {
   app = setupTestApp({ stack: [PATH] })
   pages = { all: { 1: [ticket(1), ticket(2)], 2: [ticket(3)] }, aftersale: { 1: [ticket(9)] } }

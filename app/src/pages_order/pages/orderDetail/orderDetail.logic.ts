@@ -11,7 +11,7 @@ import {
 import { events } from '@/utils/events'
 import { formatDate, fromSeconds } from '@/utils/format'
 import { isRequestError, request } from '@/utils/http'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { toast } from '@/utils/ui'
 import type { ProgressStep } from '../../components/order-steps'
 import { loadRefundReasons } from '../order/order.logic'
@@ -62,7 +62,7 @@ export function showTime(seconds: number | string | null | undefined): string {
 }
 
 /** The step times already reached: a time that is absent or 0 has not happened. */
-export function stepTimeRows(order: OrderRecord): Array<{ label: string; value: string }> {
+export function stepTimeRows(order: Ticket): Array<{ label: string; value: string }> {
   return STEP_TIMES.filter(([field]) => Number(order[field] ?? 0) > 0).map(([field, label]) => ({
     label,
     value: showTime(order[field]),
@@ -81,14 +81,14 @@ export const INVALID_ORDER_BACK_MS = 1500
 
 export function useOrderDetail() {
   let ticketId: number | string = ''
-  const order = shallowRef<OrderRecord>({})
+  const order = shallowRef<Ticket | null>(null)
   const reasons = ref<string[]>([])
   let timer: ReturnType<typeof setInterval> | undefined
   let offRefresh: (() => void) | undefined
 
   async function reload(): Promise<void> {
     try {
-      const answer = await request<OrderRecord>({
+      const answer = await request({
         url: '/ticket/ticket_detail',
         data: { ticket_id: ticketId },
       })
@@ -137,7 +137,7 @@ export function useOrderDetail() {
 
   async function copyOrderSn(): Promise<void> {
     try {
-      await platform.clipboard.setText(String(order.value.order_sn ?? ''))
+      await platform.clipboard.setText(order.value?.order_sn ?? '')
       toast('复制成功')
     } catch (error) {
       console.warn('copying the order number failed', error)
