@@ -1,3 +1,4 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { LocatedPosition, LocationFailure, PositionAddress, WatchHandle } from '@/platform'
 import { useAuthStore } from '@/stores/modules/auth'
@@ -26,7 +27,6 @@ export interface LocationServiceOptions {
 export const SERVICE_MAXIMUM_AGE_MS = 10000
 const DEFAULT_MAXIMUM_AGE_MS = 60000
 const LOGIN_PAGE = 'pages/login/login'
-const APPROVED = '2'
 
 function emptyAddress(): PositionAddress {
   return { province: '', city: '', district: '', street: '', streetNum: '', poiName: '' }
@@ -79,7 +79,7 @@ async function locationServicesOn(): Promise<boolean> {
 
 /** Starts, or restarts, the watch that reports an approved technician's position. */
 export async function startLocationService(options: LocationServiceOptions = {}): Promise<void> {
-  if (String(useUserStore().userinfo.check_status ?? '') !== APPROVED) return
+  if (useUserStore().userinfo.check_status !== CHECK_STATUS.approved) return
   if (!(await locationServicesOn())) return
   stopWatch()
   const handle = platform.location.watchPosition(

@@ -37,13 +37,3 @@ export interface City {
   lat: string
   [field: string]: unknown
 }
-
-export interface Coupon {
-  id: number
-  title: string
-  discount: string
-  condition: string
-  accomplished_text: string
-  startime_text: string
-  endtime_text: string
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Aftersale, Ticket } from '@nokvale/contract'
-import { activeStepIndex, payTypeName, ticketDetailLabel, ticketStatusLabel } from './ticket'
+import { activeStepIndex, ticketDetailLabel, ticketStatusLabel } from './ticket'
 
 const ticket = (fields: Partial<Ticket>): Ticket =>
   ({
@@ -39,19 +39,5 @@ describe('activeStepIndex', () => {
     ['aftersale', '6', -1],
   ])('%s at step %s → %i', (status, service, index) => {
     expect(activeStepIndex(ticket({ status, service } as Partial<Ticket>))).toBe(index)
-  })
-})
-
-describe('payTypeName', () => {
-  it.each([
-    ['money', '余额'],
-    ['wechat', '微信'],
-    ['alipay', '支付宝'],
-    ['', ''],
-    ['unionpay', ''],
-    ['toString', ''],
-    [undefined, ''],
-  ])('%s → "%s"', (code, name) => {
-    expect(payTypeName(code)).toBe(name)
   })
 })

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { events } from '@/utils/events'
 import { isRequestError, request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { Ticket } from '@nokvale/contract'
+import { INCREASE_STATUS, isValidAmount, TICKET_STEP, type Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
@@ -20,29 +20,21 @@ export const DANGER_COLOR = '#FF4343'
 
 const button = (key: OperationKey, text: string, danger = false): OperationButton => ({ key, text, danger })
 
-/** Extra charge paid by the customer: it can no longer be changed. */
-const INCREASE_PAID = 3
-
-/**
- * The buttons a technician gets for an order, left to right. Steps arrive as texts; the first two steps
- * are also recognised as numbers, which some technician endpoints send.
- */
+/** The buttons a technician gets for an order, left to right. */
 export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order || order.status !== TICKET_STATUS.effective) return []
-  const service: unknown = order.service
-  switch (service) {
-    case '1':
-    case 1:
+  switch (order.service) {
+    case TICKET_STEP.waiting:
       return [button('refuse', '弃单', true), button('take', '接单')]
-    case '2':
-    case 2:
+    case TICKET_STEP.taken:
       return [button('go', '出发')]
-    case '3':
+    case TICKET_STEP.setOut:
       return [button('arrive', '到达')]
-    case '4':
+    case TICKET_STEP.arrived:
       return [button('start', '开始服务')]
-    case '5':
-      return Number(order.increase_status) === INCREASE_PAID
+    case TICKET_STEP.started:
+      // A paid extra charge can no longer be changed.
+      return order.increase_status === INCREASE_STATUS.paid
         ? [button('complete', '服务完成')]
         : [button('increase', '设置金额'), button('complete', '服务完成')]
     default:
@@ -72,13 +64,11 @@ export function signInUrl(kind: 1 | 2, orderId: unknown): string {
 export const AMOUNT_EMPTY_TEXT = '请输入维修金额'
 export const AMOUNT_INVALID_TEXT = '请输入正确的维修金额，最多两位小数'
 
-const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/
-
-/** Why an extra-charge amount cannot be sent, or null when it can: above zero, at most two decimals. */
+/** Why an extra-charge amount cannot be sent, or null when it can: the contract's amount rule. */
 export function amountProblem(text: string): string | null {
   const amount = text.trim()
   if (amount === '') return AMOUNT_EMPTY_TEXT
-  if (!AMOUNT_PATTERN.test(amount) || Number(amount) <= 0) return AMOUNT_INVALID_TEXT
+  if (!isValidAmount(amount)) return AMOUNT_INVALID_TEXT
   return null
 }
 

@@ -53,18 +53,14 @@ function mountBar(order: Ticket, props: Record<string, unknown> = {}) {
 describe('technician buttons', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['step "1"', { service: '1' }, ['弃单!', '接单']],
-    ['step 1 as a number', { service: 1 }, ['弃单!', '接单']],
     ['step "2"', { service: '2' }, ['出发']],
-    ['step 2 as a number', { service: 2 }, ['出发']],
     ['step "3"', { service: '3' }, ['到达']],
-    ['step 3 as a number', { service: 3 }, []],
     ['step "4"', { service: '4' }, ['开始服务']],
-    ['step 4 as a number', { service: 4 }, []],
     ['step "5"', { service: '5' }, ['设置金额', '服务完成']],
     ['step "5", extra charge waiting', { service: '5', increase_status: 2 }, ['设置金额', '服务完成']],
     ['step "5", extra charge paid', { service: '5', increase_status: 3 }, ['服务完成']],
-    ['step "5", extra charge paid as text', { service: '5', increase_status: '3' }, ['服务完成']],
-    ['step 5 as a number', { service: 5 }, []],
+    // Steps are texts: a number is none of them.
+    ['step 1 as a number', { service: 1 }, []],
     ['step "6"', { service: '6' }, []],
     ['completed', { status: 'completed', service: '5' }, []],
     ['after-sale', { status: 'aftersale', service: '1' }, []],
@@ -146,6 +142,9 @@ describe('extra charge', () => {
     ['12.345', '请输入正确的维修金额，最多两位小数'],
     ['1.2.3', '请输入正确的维修金额，最多两位小数'],
     ['.5', '请输入正确的维修金额，最多两位小数'],
+    // The server's bound: six whole digits.
+    ['1000000', '请输入正确的维修金额，最多两位小数'],
+    ['999999.99', null],
     ['50', null],
     ['0.5', null],
     ['120.25', null],

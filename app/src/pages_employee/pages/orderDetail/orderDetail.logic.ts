@@ -13,7 +13,8 @@ import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
 import { isRequestError, request } from '@/utils/http'
 import type { Position } from '@/utils/records'
-import type { Ticket } from '@nokvale/contract'
+import { TICKET_STEP, type Ticket } from '@nokvale/contract'
+import { TICKET_STATUS } from '@/utils/ticket'
 import { chooseMapApp } from './mapLinks'
 
 export const RELOAD_INTERVAL_MS = 30_000
@@ -23,7 +24,7 @@ const MINUTE_MS = 60 * 1000
 
 /** The technician is on the way: the page shows the live map instead of its top bar and band. */
 export function isMapMode(order: Ticket): boolean {
-  return order.status === 'effective' && String(order.service ?? '') === '3'
+  return order.status === TICKET_STATUS.effective && order.service === TICKET_STEP.setOut
 }
 
 /** Milliseconds left of the three deadlines the server sets. */
@@ -70,10 +71,14 @@ export interface CountdownCard {
 
 /** The one count-down card the step calls for, if its deadline lies ahead. */
 export function countdownCard(order: Ticket, countdowns: Countdowns): CountdownCard | undefined {
-  const step = String(order.service ?? '')
-  if (step === '2' && countdowns.go > 0) return { caption: '出发倒计时', time: countdowns.go }
-  if (step === '5' && countdowns.service > 0) return { caption: '服务倒计时', time: countdowns.service }
-  if (step === '1' && countdowns.take > 0) return { caption: '待接单倒计时', time: countdowns.take }
+  const step = order.service
+  if (step === TICKET_STEP.taken && countdowns.go > 0) return { caption: '出发倒计时', time: countdowns.go }
+  if (step === TICKET_STEP.started && countdowns.service > 0) {
+    return { caption: '服务倒计时', time: countdowns.service }
+  }
+  if (step === TICKET_STEP.waiting && countdowns.take > 0) {
+    return { caption: '待接单倒计时', time: countdowns.take }
+  }
   return undefined
 }
 

@@ -6,9 +6,9 @@ import { events, openPageAndListenOnce } from '@/utils/events'
 import { isRequestError, request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
-import type { Coupon } from '@/utils/records'
+import type { Coupon } from '@nokvale/contract'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { Ticket } from '@nokvale/contract'
+import { AFTERSALE_STATUS, INCREASE_STATUS, TICKET_STEP, type Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey =
@@ -47,22 +47,24 @@ export function operationButtons(order: Ticket | null | undefined): OperationBut
     case TICKET_STATUS.unpaid:
       return [button('cancel', '取消订单', false), button('pay', '立即支付', true)]
     case TICKET_STATUS.effective:
-      switch (String(order.service ?? '')) {
-        case '1':
+      switch (order.service) {
+        case TICKET_STEP.waiting:
           return [
             button('refund', '申请退款', false),
             button('changeTime', '修改时间', false),
             button('remind', isSet(order.remind) ? '已催' : '催单', true),
           ]
-        case '5':
-          return Number(order.increase_status) === 2 ? [button('payIncrease', '支付', true)] : []
-        case '6':
+        case TICKET_STEP.started:
+          return order.increase_status === INCREASE_STATUS.pending
+            ? [button('payIncrease', '支付', true)]
+            : []
+        case TICKET_STEP.finished:
           return [button('afterSale', '申请售后', true), button('achieve', '确定完成', true)]
         default:
           return []
       }
     case TICKET_STATUS.aftersale:
-      return order.aftersale && Number(order.aftersale.aftersale_status) === 0
+      return order.aftersale?.aftersale_status === AFTERSALE_STATUS.submitted
         ? [button('withdrawAfterSale', '撤销申请', true)]
         : []
     default:
