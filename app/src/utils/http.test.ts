@@ -4,7 +4,7 @@ import { ok, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useAuthStore, useUserStore } from '@/stores'
 import { appStorage } from './storage'
-import { getFullImageUrl, isRequestError, pendingRequests, request, upload } from './http'
+import { configureRequest, getFullImageUrl, isRequestError, pendingRequests, request, upload } from './http'
 import type { RequestOptions } from './http'
 
 let app: TestApp
@@ -197,6 +197,20 @@ describe('request: HTTP 401', () => {
     app.transport.on('/user/center', { status: 401 })
     await failureOf(request({ url: '/user/center' }))
     expect(app.moves).toEqual([])
+  })
+})
+
+describe('request: the session it is given', () => {
+  it('sends the configured token and hands every 401 to the configured clean-up, the login page opened once', async () => {
+    app = setupTestApp({ stack: ['pages/index/index'] })
+    const cleared: string[] = []
+    configureRequest({ token: () => 'tok-9', onUnauthorized: () => cleared.push('cleared') })
+    app.transport.on('/user/center', { status: 401 }).on('/index/banner', { status: 401 })
+    await failureOf(request({ url: '/user/center' }))
+    await failureOf(request({ url: '/index/banner' }))
+    expect(app.transport.sent.map((sent) => sent.headers.token)).toEqual(['tok-9', 'tok-9'])
+    expect(cleared).toEqual(['cleared', 'cleared'])
+    expect(app.moves).toEqual([{ op: 'openPage', url: '/pages/login/login' }])
   })
 })
 
