@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
 import type { OrderRecord } from '@/utils/ticket'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
 
@@ -79,10 +80,6 @@ export function amountProblem(text: string): string | null {
   return null
 }
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The control's dialogs and actions for one order (read afresh at every action). */
 export function useTechnicianOperation(props: { order: OrderRecord }) {
   /** The kind of the confirmation that is open, if any. */
@@ -98,7 +95,7 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
       await request({ url: CONFIRMATIONS[kind].url, data: { ticket_id: ticketId() } })
       events.emit('refReshOrderList')
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }
@@ -134,7 +131,7 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     try {
       await request({ url: '/ticket/update_increase_amount', data: { ticket_id: ticketId(), amount: typed } })
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
       return
     }
     toast('设置成功!')

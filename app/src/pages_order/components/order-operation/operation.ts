@@ -4,13 +4,14 @@ import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
 import { events, openPageAndListenOnce } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
 import type { Coupon } from '@/utils/records'
 import { TICKET_STATUS } from '@/utils/ticket'
 import type { OrderRecord } from '@/utils/ticket'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export type OperationKey =
   | 'cancel'
@@ -89,11 +90,6 @@ export function couponText(coupon: Coupon | undefined): string {
   return coupon?.discount ? `-￥${coupon.discount}` : ''
 }
 
-/** Failed requests have been shown by the request layer; anything else is a fault worth logging. */
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The bar's state and actions for one order (the order is read afresh at every action). */
 export function useOrderOperation(props: { order: OrderRecord; reasonList: readonly string[] }) {
   const reason = ref<string>()
@@ -120,7 +116,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       await request({ url, data: { ticket_id: ticketId(), ...data } })
       events.emit('orderRefresh')
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }
@@ -150,7 +146,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       })
       events.emit('orderRefresh')
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }
@@ -162,7 +158,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       try {
         await request({ url: '/ticket/ticket_remind', data: { ticket_id: ticketId() } })
       } catch (error) {
-        settle(error)
+        reportUnexpected(error)
       } finally {
         hideLoading()
       }
@@ -183,7 +179,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
     try {
       await pay(String(props.order.order_sn ?? ''), payType.value)
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
     // Whatever came of it: a payment may have gone through even when the platform's answer did not.
     events.emit('orderRefresh')
@@ -212,7 +208,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       if (paid) toast('支付成功')
       events.emit('orderRefresh')
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
       increaseSheet.value = false
