@@ -1,8 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import type { IncreaseOrder } from '@nokvale/contract'
+import { orderAction, sendOrderStep } from '@/components/c-order-actions'
+import type { OrderActionButton } from '@/components/c-order-actions'
 import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
+import { reportUnexpected } from '@/utils/errors'
 import { events, openPageAndListenOnce } from '@/utils/events'
 import { request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
@@ -10,8 +13,7 @@ import type { PayType } from '@/utils/payment'
 import type { Coupon } from '@/utils/records'
 import { TICKET_STATUS } from '@/utils/ticket'
 import type { OrderRecord } from '@/utils/ticket'
-import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
-import { reportUnexpected } from '@/utils/errors'
+import { confirmThen, hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey =
   | 'cancel'
@@ -24,18 +26,11 @@ export type OperationKey =
   | 'achieve'
   | 'withdrawAfterSale'
 
-export interface OperationButton {
-  key: OperationKey
-  text: string
-  /** Filled in the main colour; otherwise white with a grey border. */
-  primary: boolean
-}
+export type OperationButton = OrderActionButton<OperationKey>
 
-const button = (key: OperationKey, text: string, primary: boolean): OperationButton => ({
-  key,
-  text,
-  primary,
-})
+/** Filled in the main colour when `primary`; otherwise white with a grey border. */
+const button = (key: OperationKey, text: string, primary: boolean): OperationButton =>
+  orderAction(key, text, primary ? 'primary' : 'plain')
 
 /** Yes/no fields arrive as 0/1, "0"/"1" or booleans. */
 function isSet(value: unknown): boolean {
@@ -73,6 +68,8 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
 }
 
 export type DialogKind = 'cancel' | 'ret' | 'remind' | 'retSq' | 'over'
+/** The dialogs that ask before a step; the remind one only tells. */
+type ConfirmedKind = Exclude<DialogKind, 'remind'>
 
 export const DIALOGS: Readonly<Record<DialogKind, { text: string; showCancel: boolean }>> = {
   cancel: { text: '确认取消该订单吗?', showCancel: true },
@@ -102,24 +99,14 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
 
   const ticketId = () => props.order.id
 
-  async function ask(kind: DialogKind): Promise<boolean> {
-    const { text, showCancel } = DIALOGS[kind]
-    const { confirm } = await showModal({ content: text, showCancel })
-    return confirm
+  /** A step that went through changes the order: the lists and the detail reload it. */
+  async function step(url: string, data: object = {}, loadingText = ''): Promise<void> {
+    if (await sendOrderStep(url, { ticket_id: ticketId(), ...data }, loadingText)) events.emit('orderRefresh')
   }
 
   // Cancel, refund, confirm completion, withdraw after-sale: confirmed in a dialog, then one request.
-  async function confirmed(kind: DialogKind, url: string, data: object = {}): Promise<void> {
-    if (!(await ask(kind))) return
-    showLoading('')
-    try {
-      await request({ url, data: { ticket_id: ticketId(), ...data } })
-      events.emit('orderRefresh')
-    } catch (error) {
-      reportUnexpected(error)
-    } finally {
-      hideLoading()
-    }
+  async function confirmed(kind: ConfirmedKind, url: string, data: object = {}): Promise<void> {
+    await confirmThen(DIALOGS[kind].text, () => step(url, data))
   }
 
   function openRefund(): void {
@@ -138,30 +125,12 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
   }
 
   async function changeTime(choice: ServiceTimeChoice): Promise<void> {
-    showLoading('修改中')
-    try {
-      await request({
-        url: '/ticket/subscribe_change',
-        data: { ticket_id: ticketId(), change: serviceTimestamp(choice) },
-      })
-      events.emit('orderRefresh')
-    } catch (error) {
-      reportUnexpected(error)
-    } finally {
-      hideLoading()
-    }
+    await step('/ticket/subscribe_change', { change: serviceTimestamp(choice) }, '修改中')
   }
 
   async function remind(): Promise<void> {
     if (!isSet(props.order.remind)) {
-      showLoading('催单中')
-      try {
-        await request({ url: '/ticket/ticket_remind', data: { ticket_id: ticketId() } })
-      } catch (error) {
-        reportUnexpected(error)
-      } finally {
-        hideLoading()
-      }
+      await sendOrderStep('/ticket/ticket_remind', { ticket_id: ticketId() }, '催单中')
     }
     // Shown after a failed request too; the label turns to "已催" with the next reload.
     await showModal({ content: DIALOGS.remind.text, showCancel: false })
