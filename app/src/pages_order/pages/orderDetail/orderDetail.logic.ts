@@ -14,7 +14,7 @@ import { request } from '@/utils/http'
 import type { OrderRecord } from '@/utils/ticket'
 import { toast } from '@/utils/ui'
 import type { ProgressStep } from '../../components/order-steps'
-import { loadRefundReasons } from '../order/order.logic'
+import { loadRefundReasons } from '@/utils/refundReasons'
 import { reportUnexpected } from '@/utils/errors'
 
 export const PROGRESS_STEPS: readonly ProgressStep[] = [
