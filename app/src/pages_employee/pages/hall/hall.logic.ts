@@ -26,7 +26,7 @@ export const HALL_SEGMENTS: readonly { type: HallType; text: string }[] = [
 /** Raw storage key, deliberately outside the app's prefixed keys. */
 export const HALL_TIP_KEY = 'hall-order-tip'
 export const TASK_ORDER_SETTING_PAGE = '/pages_employee/pages/taskOrderSetting/taskOrderSetting'
-export const COUNTDOWN_COLOR = '#FF4343'
+export const COUNTDOWN_COLOR = 'var(--nv-danger-color)'
 
 export type WorkStatus = 0 | 1
 

@@ -45,7 +45,7 @@ export const PROGRESS_STEPS: readonly ProgressStep[] = [
   },
 ]
 
-export const PROGRESS_COLOR = '#59C4AF'
+export const PROGRESS_COLOR = 'var(--van-primary-color)'
 export const RELOAD_INTERVAL_MS = 30_000
 export const TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss'
 
