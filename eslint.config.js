@@ -108,7 +108,14 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'vant', importNames: VANT_IMPERATIVE, message: VANT_MESSAGE }],
-          patterns: [{ group: ['vant/es/*', 'vant/lib/*'], message: VANT_MESSAGE }],
+          patterns: [
+            { group: ['vant/es/*', 'vant/lib/*'], message: VANT_MESSAGE },
+            {
+              // Another page's logic or folder: what two places share lives in utils/ or components/.
+              group: ['@/pages*/**', '**/pages*/pages/**', '../*/*.logic', '../../**/*.logic'],
+              message: "A page's own pieces stay with it: move what is shared to utils/ or components/.",
+            },
+          ],
         },
       ],
       'no-restricted-syntax': [
