@@ -68,15 +68,15 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
 }
 
 export type DialogKind = 'cancel' | 'ret' | 'remind' | 'retSq' | 'over'
-/** The dialogs that ask before a step; the remind one only tells. */
 type ConfirmedKind = Exclude<DialogKind, 'remind'>
 
-export const DIALOGS: Readonly<Record<DialogKind, { text: string; showCancel: boolean }>> = {
-  cancel: { text: '确认取消该订单吗?', showCancel: true },
-  ret: { text: '确认退款吗?', showCancel: true },
-  remind: { text: '您已完成催单，您的订单已向前排名请您等待师傅与您联系', showCancel: false },
-  retSq: { text: '确认撤销申请吗?', showCancel: true },
-  over: { text: '确定完成订单吗?', showCancel: true },
+/** What the dialogs say; all but the remind one ask, with a cancel button. */
+export const DIALOGS: Readonly<Record<DialogKind, string>> = {
+  cancel: '确认取消该订单吗?',
+  ret: '确认退款吗?',
+  remind: '您已完成催单，您的订单已向前排名请您等待师傅与您联系',
+  retSq: '确认撤销申请吗?',
+  over: '确定完成订单吗?',
 }
 
 export const AFTER_SALE_PAGE = '/pages_order/pages/orderAfterSale/orderAfterSale'
@@ -106,7 +106,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
 
   // Cancel, refund, confirm completion, withdraw after-sale: confirmed in a dialog, then one request.
   async function confirmed(kind: ConfirmedKind, url: string, data: object = {}): Promise<void> {
-    await confirmThen(DIALOGS[kind].text, () => step(url, data))
+    await confirmThen(DIALOGS[kind], () => step(url, data))
   }
 
   function openRefund(): void {
@@ -133,7 +133,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       await sendOrderStep('/ticket/ticket_remind', { ticket_id: ticketId() }, '催单中')
     }
     // Shown after a failed request too; the label turns to "已催" with the next reload.
-    await showModal({ content: DIALOGS.remind.text, showCancel: false })
+    await showModal({ content: DIALOGS.remind, showCancel: false })
   }
 
   /** Runs the payment step; true when paid, false when the platform failed or the user cancelled. */
