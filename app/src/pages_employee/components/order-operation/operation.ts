@@ -1,24 +1,19 @@
 import { ref } from 'vue'
+import { orderAction, sendOrderStep } from '@/components/c-order-actions'
+import type { OrderActionButton } from '@/components/c-order-actions'
 import { platform } from '@/platform'
+import { reportUnexpected } from '@/utils/errors'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
 import type { OrderRecord } from '@/utils/ticket'
-import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { confirmThen, toast } from '@/utils/ui'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
 
-export interface OperationButton {
-  key: OperationKey
-  text: string
-  /** Red instead of the primary colour. */
-  danger: boolean
-}
+export type OperationButton = OrderActionButton<OperationKey>
 
-export const PRIMARY_COLOR = '#59C4AF'
-export const DANGER_COLOR = '#FF4343'
-
-const button = (key: OperationKey, text: string, danger = false): OperationButton => ({ key, text, danger })
+const button = orderAction<OperationKey>
 
 /** Extra charge paid by the customer: it can no longer be changed. */
 const INCREASE_PAID = 3
@@ -33,7 +28,7 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
   switch (service) {
     case '1':
     case 1:
-      return [button('refuse', '弃单', true), button('take', '接单')]
+      return [button('refuse', '弃单', 'danger'), button('take', '接单')]
     case '2':
     case 2:
       return [button('go', '出发')]
@@ -79,37 +74,18 @@ export function amountProblem(text: string): string | null {
   return null
 }
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The control's dialogs and actions for one order (read afresh at every action). */
 export function useTechnicianOperation(props: { order: OrderRecord }) {
-  /** The kind of the confirmation that is open, if any. */
-  const confirmKind = ref<ConfirmKind | null>(null)
   const amountDialog = ref(false)
   const amount = ref('')
 
   const ticketId = () => props.order.id
 
-  async function runConfirmed(kind: ConfirmKind): Promise<void> {
-    showLoading('')
-    try {
-      await request({ url: CONFIRMATIONS[kind].url, data: { ticket_id: ticketId() } })
-      events.emit('refReshOrderList')
-    } catch (error) {
-      settle(error)
-    } finally {
-      hideLoading()
-    }
-  }
-
   async function confirm(kind: ConfirmKind): Promise<void> {
-    confirmKind.value = kind
-    const { confirm: accepted } = await showModal({ content: CONFIRMATIONS[kind].text, showCancel: true })
-    const remembered = confirmKind.value
-    confirmKind.value = null
-    if (accepted && remembered) await runConfirmed(remembered)
+    const { text, url } = CONFIRMATIONS[kind]
+    await confirmThen(text, async () => {
+      if (await sendOrderStep(url, { ticket_id: ticketId() })) events.emit('refReshOrderList')
+    })
   }
 
   function openSignIn(kind: 1 | 2): Promise<void> {
@@ -134,7 +110,7 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     try {
       await request({ url: '/ticket/update_increase_amount', data: { ticket_id: ticketId(), amount: typed } })
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
       return
     }
     toast('设置成功!')
@@ -151,5 +127,5 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     complete: () => confirm('complete'),
   }
 
-  return { confirmKind, amountDialog, amount, actions, submitAmount }
+  return { amountDialog, amount, actions, submitAmount }
 }

@@ -4,7 +4,8 @@ import type { PositionAddress } from '@/platform'
 import { getLocation } from '@/hooks/useLocation'
 import { onHide, onLoad, onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
 // Records of /counselor/statistics and /counselor/level, until the contract carries them.
 
@@ -184,7 +185,7 @@ export function useTechnicianHome() {
       const answer = await request<LevelStandard[]>({ url: '/counselor/level' })
       levels.value = Array.isArray(answer) ? answer : []
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 
@@ -196,7 +197,7 @@ export function useTechnicianHome() {
       reading.value = readingOf(remainder.value)
       statisticsLoads.value++
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 
