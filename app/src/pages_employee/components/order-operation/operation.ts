@@ -1,31 +1,26 @@
 import { ref } from 'vue'
+import { orderAction, sendOrderStep } from '@/components/c-order-actions'
+import type { OrderActionButton } from '@/components/c-order-actions'
 import { platform } from '@/platform'
+import { reportUnexpected } from '@/utils/errors'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
 import { INCREASE_STATUS, isValidAmount, TICKET_STEP, type Ticket } from '@nokvale/contract'
-import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { confirmThen, toast } from '@/utils/ui'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
 
-export interface OperationButton {
-  key: OperationKey
-  text: string
-  /** Red instead of the primary colour. */
-  danger: boolean
-}
+export type OperationButton = OrderActionButton<OperationKey>
 
-export const PRIMARY_COLOR = '#59C4AF'
-export const DANGER_COLOR = '#FF4343'
-
-const button = (key: OperationKey, text: string, danger = false): OperationButton => ({ key, text, danger })
+const button = orderAction<OperationKey>
 
 /** The buttons a technician gets for an order, left to right. */
 export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order || order.status !== TICKET_STATUS.effective) return []
   switch (order.service) {
     case TICKET_STEP.waiting:
-      return [button('refuse', '弃单', true), button('take', '接单')]
+      return [button('refuse', '弃单', 'danger'), button('take', '接单')]
     case TICKET_STEP.taken:
       return [button('go', '出发')]
     case TICKET_STEP.setOut:
@@ -72,37 +67,18 @@ export function amountProblem(text: string): string | null {
   return null
 }
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The control's dialogs and actions for one order (read afresh at every action). */
 export function useTechnicianOperation(props: { order: Ticket }) {
-  /** The kind of the confirmation that is open, if any. */
-  const confirmKind = ref<ConfirmKind | null>(null)
   const amountDialog = ref(false)
   const amount = ref('')
 
   const ticketId = () => props.order.id
 
-  async function runConfirmed(kind: ConfirmKind): Promise<void> {
-    showLoading('')
-    try {
-      await request({ url: CONFIRMATIONS[kind].url, data: { ticket_id: ticketId() } })
-      events.emit('refReshOrderList')
-    } catch (error) {
-      settle(error)
-    } finally {
-      hideLoading()
-    }
-  }
-
   async function confirm(kind: ConfirmKind): Promise<void> {
-    confirmKind.value = kind
-    const { confirm: accepted } = await showModal({ content: CONFIRMATIONS[kind].text, showCancel: true })
-    const remembered = confirmKind.value
-    confirmKind.value = null
-    if (accepted && remembered) await runConfirmed(remembered)
+    const { text, url } = CONFIRMATIONS[kind]
+    await confirmThen(text, async () => {
+      if (await sendOrderStep(url, { ticket_id: ticketId() })) events.emit('refReshOrderList')
+    })
   }
 
   function openSignIn(kind: 1 | 2): Promise<void> {
@@ -127,7 +103,7 @@ export function useTechnicianOperation(props: { order: Ticket }) {
     try {
       await request({ url: '/ticket/update_increase_amount', data: { ticket_id: ticketId(), amount: typed } })
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
       return
     }
     toast('设置成功!')
@@ -144,5 +120,5 @@ export function useTechnicianOperation(props: { order: Ticket }) {
     complete: () => confirm('complete'),
   }
 
-  return { confirmKind, amountDialog, amount, actions, submitAmount }
+  return { amountDialog, amount, actions, submitAmount }
 }

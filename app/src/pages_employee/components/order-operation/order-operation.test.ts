@@ -34,7 +34,7 @@ function mountBar(order: Ticket, props: Record<string, unknown> = {}) {
   const bar = mount(OrderOperation, { props: { order, ...props }, attachTo: document.body })
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
   const byText = (text: string) => {
-    const found = all('.emp-operation__button').find((el) => el.textContent?.trim() === text)
+    const found = all('.c-order-actions__button').find((el) => el.textContent?.trim() === text)
     if (!found) throw new Error(`no button reads "${text}"`)
     return found
   }
@@ -67,16 +67,20 @@ describe('technician buttons', () => {
     ['unpaid', { status: 'unpaid', service: '1' }, []],
   ])('%s', (_, fields, expected) => {
     // "!" marks the red button.
-    expect(operationButtons(ticket(fields)).map((b) => `${b.text}${b.danger ? '!' : ''}`)).toEqual(expected)
+    expect(operationButtons(ticket(fields)).map((b) => `${b.text}${b.tone === 'danger' ? '!' : ''}`)).toEqual(
+      expected,
+    )
   })
 
   it('draws red for "弃单" and the primary colour otherwise; nothing without actions; pinned when fixed', () => {
     const { all, bar } = mountBar(ticket(), { fixed: true, status: 3 })
-    expect(all('.emp-operation__button').map((el) => [el.textContent?.trim(), el.style.background])).toEqual([
-      ['弃单', 'rgb(255, 67, 67)'],
-      ['接单', 'rgb(89, 196, 175)'],
+    const kind = (el: HTMLElement) =>
+      ['danger', 'primary'].find((tone) => el.classList.contains(`van-button--${tone}`))
+    expect(all('.c-order-actions__button').map((el) => [el.textContent?.trim(), kind(el)])).toEqual([
+      ['弃单', 'danger'],
+      ['接单', 'primary'],
     ])
-    expect(all('.emp-operation--fixed')).toHaveLength(1)
+    expect(all('.c-order-actions--fixed')).toHaveLength(1)
     bar.unmount()
     mount(OrderOperation, { attachTo: document.body })
     expect(all('.emp-operation')).toHaveLength(0)

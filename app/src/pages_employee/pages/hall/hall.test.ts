@@ -131,7 +131,7 @@ describe('hall list', () => {
       )
     expect(texts('.hall-item__take-text')).toEqual(['接单', '接单', '接单', '接单'])
     expect(takes()).toEqual(['01:05', null, null, '00:02'])
-    expect(q('.hall-item__countdown')[0]!.getAttribute('style')).toContain('color: rgb(255, 67, 67)')
+    expect(q('.hall-item__countdown')[0]!.getAttribute('style')).toContain('color: var(--nv-danger-color)')
     expect(vi.getTimerCount()).toBe(1)
 
     vi.advanceTimersByTime(3000)

@@ -5,7 +5,8 @@ import type { PositionAddress } from '@/platform'
 import { getLocation } from '@/hooks/useLocation'
 import { onHide, onLoad, onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
 export type { LevelStandard } from '@nokvale/contract'
 
@@ -144,7 +145,7 @@ export function useTechnicianHome() {
       const answer = await request({ url: '/counselor/level' })
       levels.value = Array.isArray(answer) ? answer : []
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 
@@ -156,7 +157,7 @@ export function useTechnicianHome() {
       reading.value = readingOf(remainder.value)
       statisticsLoads.value++
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 

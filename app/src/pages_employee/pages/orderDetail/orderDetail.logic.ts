@@ -11,11 +11,12 @@ import {
 } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import type { Position } from '@/utils/records'
 import { TICKET_STEP, type Ticket } from '@nokvale/contract'
 import { TICKET_STATUS } from '@/utils/ticket'
 import { chooseMapApp } from './mapLinks'
+import { reportUnexpected } from '@/utils/errors'
 
 export const RELOAD_INTERVAL_MS = 30_000
 export const MAP_SCALE = 18
@@ -160,7 +161,7 @@ export function useTechnicianOrderDetail() {
       centre.value = mapCentre(answer, technician)
       loads.value++
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       stopPullDownRefresh()
     }

@@ -160,7 +160,7 @@ describe('technician order detail', () => {
       ['客户地址', NAME],
     ])
     expect(rows('.emp-order-detail__info')).toEqual([['订单编号', 'T20260601001']])
-    expect(wrapper.find('.emp-operation--fixed').text()).toContain('出发')
+    expect(wrapper.find('.c-order-actions--fixed').text()).toContain('出发')
   })
 
   it('labels a closed order by its status', async () => {

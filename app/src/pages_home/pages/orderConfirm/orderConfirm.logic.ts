@@ -6,12 +6,13 @@ import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { openPageAndListenOnce } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
 import type { Address, SavedAddress } from '@/utils/records'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export const ADDRESS_CHOOSER_URL = '/pages_user/pages/address/address?back=true'
 export const REMARK_PAGE = '/pages_home/pages/orderRemark/orderRemark'
@@ -159,7 +160,7 @@ export function useOrderConfirm() {
       else toast('支付失败')
     } catch (error) {
       // A refused request has been shown by the request layer; anything else is a fault.
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       placing = false
     }

@@ -5,7 +5,7 @@ import { onLoad } from '@/platform/navigation'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
 import { appStorage } from '@/utils/storage'
-import { showModal, toast } from '@/utils/ui'
+import { confirmThen, toast } from '@/utils/ui'
 
 export const HISTORY_KEY = 'searchLog'
 export const HISTORY_LIMIT = 99
@@ -47,19 +47,17 @@ export function useSearch() {
   }
 
   async function offerHotline(): Promise<void> {
-    const { confirm } = await showModal({
-      title: '提示',
-      content: `暂无该服务,请咨询客服:${tel}`,
-      confirmText: '复制',
-      showCancel: true,
-    })
-    if (!confirm) return
-    try {
-      await platform.clipboard.setText(tel)
-    } catch {
-      return
-    }
-    toast('复制成功')
+    await confirmThen(
+      { title: '提示', content: `暂无该服务,请咨询客服:${tel}`, confirmText: '复制' },
+      async () => {
+        try {
+          await platform.clipboard.setText(tel)
+        } catch {
+          return
+        }
+        toast('复制成功')
+      },
+    )
   }
 
   async function search(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 import { events } from '@/utils/events'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
+import { loadRefundReasons } from '@/utils/refundReasons'
 
 export interface OrderTab {
   /** What the list's query key `type` selects. */
@@ -35,16 +36,6 @@ export function tabFromQuery(type: string | undefined): OrderTab | undefined {
   if (type === undefined) return undefined
   const id = type.trim() === '' ? 0 : Number(type)
   return ORDER_TABS.find((tab) => tab.id === id)
-}
-
-/** The refund reasons the operation bars offer; none when they cannot be had. */
-export async function loadRefundReasons(): Promise<string[]> {
-  try {
-    const reasons = await request({ url: '/index/backmoney_reason' })
-    return Array.isArray(reasons) ? reasons.map(String) : []
-  } catch {
-    return []
-  }
 }
 
 export function useOrderList() {

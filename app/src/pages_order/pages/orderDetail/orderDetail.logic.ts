@@ -10,11 +10,12 @@ import {
 } from '@/platform/navigation'
 import { events } from '@/utils/events'
 import { formatDate, fromSeconds } from '@/utils/format'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import type { Ticket } from '@nokvale/contract'
 import { toast } from '@/utils/ui'
 import type { ProgressStep } from '../../components/order-steps'
-import { loadRefundReasons } from '../order/order.logic'
+import { loadRefundReasons } from '@/utils/refundReasons'
+import { reportUnexpected } from '@/utils/errors'
 
 export const PROGRESS_STEPS: readonly ProgressStep[] = [
   {
@@ -44,7 +45,7 @@ export const PROGRESS_STEPS: readonly ProgressStep[] = [
   },
 ]
 
-export const PROGRESS_COLOR = '#59C4AF'
+export const PROGRESS_COLOR = 'var(--van-primary-color)'
 export const RELOAD_INTERVAL_MS = 30_000
 export const TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss'
 
@@ -94,7 +95,7 @@ export function useOrderDetail() {
       })
       if (answer && typeof answer === 'object') order.value = answer
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       stopPullDownRefresh()
     }

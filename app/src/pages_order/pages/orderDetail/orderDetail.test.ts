@@ -199,7 +199,7 @@ describe('order detail page', () => {
     expect(info).toContain('退款状态 退款中')
     expect(info).toContain('退款金额 ￥70.00')
     expect(wrapper.find('.order-operation').text()).toBe('撤销申请')
-    expect(wrapper.find('.order-operation').classes()).toContain('order-operation--fixed')
+    expect(wrapper.find('.order-operation').classes()).toContain('c-order-actions--fixed')
   })
 
   it('reloads every 30 s while shown, at once on every show, on "orderRefresh" and on pull-down', async () => {
@@ -246,7 +246,7 @@ describe('order detail page', () => {
     })
     app.modals.script(true)
     const { wrapper } = await open()
-    const achieve = wrapper.findAll('.order-operation__button').find((b) => b.text() === '确定完成')!
+    const achieve = wrapper.findAll('.c-order-actions__button').find((b) => b.text() === '确定完成')!
     await achieve.trigger('click')
     await flushPromises()
     expect(wrapper.find('.order-detail__banner').text()).toBe('已完成')
