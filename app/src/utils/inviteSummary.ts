@@ -13,7 +13,7 @@ export function useInviteSummary() {
 
   async function loadSummary(): Promise<void> {
     try {
-      const answer = await request<InviteSummary>({ url: '/user/invite_center' })
+      const answer = await request({ url: '/user/invite_center' })
       if (answer) summary.value = answer
     } catch (error) {
       // Told by the request layer; the zeros stay.

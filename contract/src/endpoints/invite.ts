@@ -63,11 +63,3 @@ export interface InviteTeam {
   second: number
   second_list: TeamMember[]
 }
-
-type NoBody = Record<string, never>
-
-export interface InviteEndpoints {
-  '/user/register': { request: RegisterRequest; answer: null }
-  '/user/invite_center': { request: NoBody; answer: InviteSummary }
-  '/user/invite_team': { request: NoBody; answer: InviteTeam }
-}

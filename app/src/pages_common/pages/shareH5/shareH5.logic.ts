@@ -39,7 +39,7 @@ export function useShareRegistration() {
   async function load(query: Record<string, string>): Promise<void> {
     if (query.invite_code !== undefined) form.poll_code = query.invite_code
     try {
-      const answer = await request<Partial<UpdateCheckAnswer>>({ url: '/index/update_check' })
+      const answer: Partial<UpdateCheckAnswer> | null = await request({ url: '/index/update_check' })
       apkUrl.value = typeof answer?.apk_url === 'string' ? answer.apk_url : ''
     } catch (error) {
       if (!isRequestError(error)) throw error

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/stores/modules/user'
 import { inviteShareLink } from '@/utils/invite'
 import { sharePoster } from '@/utils/poster'
+import { reportUnexpected } from '@/utils/errors'
 import { toastSuccess } from '@/utils/ui'
 
 export const POSTER_PICTURE = '/static/images/goods/goods_detail_2.png'
@@ -28,7 +29,8 @@ export function useSharePoster() {
       const file = await platform.media.drawPoster(poster)
       if (!closed) picture.value = file
     } catch (error) {
-      console.error('[poster] drawing failed', error)
+      // Nothing to save then; the page stays dimmed until the user goes back.
+      reportUnexpected(error)
     }
   }
 

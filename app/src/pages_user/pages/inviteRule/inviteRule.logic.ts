@@ -10,7 +10,7 @@ export function useInviteRule() {
 
   async function load(): Promise<void> {
     try {
-      const answer = await request<Partial<Agreement>>({
+      const answer: Partial<Agreement> | null = await request({
         url: '/index/agreement',
         data: { id: INVITE_RULES_AGREEMENT_ID },
       })

@@ -24,7 +24,7 @@ export function useTeam() {
 
   async function loadTeam(): Promise<void> {
     try {
-      const answer = await request<InviteTeam>({ url: '/user/invite_team' })
+      const answer = await request({ url: '/user/invite_team' })
       if (answer) team.value = answer
     } catch (error) {
       if (!isRequestError(error)) throw error
