@@ -19,9 +19,11 @@ import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { cooperationRoutes } from './modules/cooperation/routes.ts'
 import { couponRoutes } from './modules/coupons/routes.ts'
 import { paymentRoutes } from './modules/payments/routes.ts'
 import { ticketRoutes } from './modules/tickets/routes.ts'
+import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { workspaceRoutes } from './modules/workspace/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
@@ -40,6 +42,8 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  favouriteRoutes,
+  cooperationRoutes,
 ]
 
 export interface BuildOptions {

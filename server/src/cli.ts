@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/repo.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/coupons/commands.ts'
 import { orderCommands } from './modules/tickets/commands.ts'
 import { workspaceCommands } from './modules/workspace/commands.ts'
@@ -77,6 +78,7 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...cooperationCommands,
   ...workspaceCommands,
 ]
 

@@ -1,8 +1,10 @@
 import {
   bindParentBody,
   changeMobileBody,
+  checkMobileBody,
   locationBody,
   loginBody,
+  profileBody,
   resetPwdBody,
   smsSendBody,
 } from '@nokvale/contract'
@@ -36,6 +38,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/user/changemobile', { auth: true, body: changeMobileBody }, ({ body, user, deps }) =>
     accounts.changeMobile(deps, user, body),
+  )
+
+  route(app, '/user/profile', { auth: true, body: profileBody }, ({ body, user, deps }) =>
+    accounts.saveProfile(deps, user, body),
+  )
+
+  route(app, '/user/checkmobile', { auth: true, body: checkMobileBody }, ({ body, user, deps }) =>
+    accounts.checkMobile(deps, user, body),
   )
 
   route(app, '/user/location', { auth: true, body: locationBody }, ({ body, user, deps }) =>
