@@ -1,5 +1,7 @@
 import { ref } from 'vue'
+import { storedCustomerService } from '@/components/c-kf-btn'
 import { settings } from '@/config/settings'
+import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { getFullImageUrl } from '@/utils/http'
@@ -25,11 +27,16 @@ export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = sett
 
 export function useChat() {
   const address = ref('')
+  /** False once the chat service did not answer: the page then offers the hotline instead. */
+  const reachable = ref(true)
+  const tel = ref(storedCustomerService().tel)
 
   onLoad(async () => {
     showLoading('正在努力加载中')
     try {
-      address.value = chatAddress(await useUserStore().getUserInfo())
+      const chat = chatAddress(await useUserStore().getUserInfo())
+      reachable.value = await platform.webView.reachable(chat)
+      if (reachable.value) address.value = chat
     } catch {
       // No profile, no address: the view stays empty.
     } finally {
@@ -37,5 +44,11 @@ export function useChat() {
     }
   })
 
-  return { address }
+  return {
+    address,
+    reachable,
+    tel,
+    back: () => platform.navigation.goBack(),
+    call: () => platform.phone.makePhoneCall(tel.value),
+  }
 }
