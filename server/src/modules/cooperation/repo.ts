@@ -1,32 +1,12 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-
-export interface CooperationsTable {
-  id: Generated<number>
-  user_id: number
-  people: string
-  phone: string
-  company: string
-  content: string
-  ip: string
-  created_at: number
-}
-
-// A type, not an interface: withTables() wants a record type.
-export type CooperationTables = { cooperations: CooperationsTable }
-export type CooperationRow = Selectable<CooperationsTable>
-type Db = Kysely<Database & CooperationTables>
-
-function cooperationDb(db: Kysely<Database>): Db {
-  return db.withTables<CooperationTables>()
-}
+import type { Db } from '../../db/index.ts'
+import type { CooperationRow } from '../../db/schema.ts'
 
 export async function countSince(
-  db: Kysely<Database>,
+  db: Db,
   by: { userId: number } | { ip: string },
   since: number,
 ): Promise<number> {
-  let query = cooperationDb(db)
+  let query = db
     .selectFrom('cooperations')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('created_at', '>=', since)
@@ -35,18 +15,14 @@ export async function countSince(
   return Number(row?.count ?? 0)
 }
 
-export async function insert(db: Kysely<Database>, row: Omit<CooperationRow, 'id'>): Promise<number> {
-  const inserted = await cooperationDb(db)
-    .insertInto('cooperations')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+export async function insert(db: Db, row: Omit<CooperationRow, 'id'>): Promise<number> {
+  const inserted = await db.insertInto('cooperations').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
 }
 
 /** Newest first, with the applicant's account number. */
-export function list(db: Kysely<Database>, limit: number, offset: number) {
-  return cooperationDb(db)
+export function list(db: Db, limit: number, offset: number) {
+  return db
     .selectFrom('cooperations as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select([
@@ -65,8 +41,8 @@ export function list(db: Kysely<Database>, limit: number, offset: number) {
     .execute()
 }
 
-export async function countAll(db: Kysely<Database>): Promise<number> {
-  const row = await cooperationDb(db)
+export async function countAll(db: Db): Promise<number> {
+  const row = await db
     .selectFrom('cooperations')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirst()

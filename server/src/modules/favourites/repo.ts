@@ -1,23 +1,8 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-
-export interface FavouritesTable {
-  user_id: number
-  goods_id: number
-  created_at: number
-}
-
-// A type, not an interface: withTables() wants a record type.
-export type FavouriteTables = { favourites: FavouritesTable }
-type Db = Kysely<Database & FavouriteTables>
-
-function favouritesDb(db: Kysely<Database>): Db {
-  return db.withTables<FavouriteTables>()
-}
+import type { Db } from '../../db/index.ts'
 
 /** The user's favourite item ids, newest first. */
-export async function favouriteIds(db: Kysely<Database>, userId: number, limit: number): Promise<number[]> {
-  const rows = await favouritesDb(db)
+export async function favouriteIds(db: Db, userId: number, limit: number): Promise<number[]> {
+  const rows = await db
     .selectFrom('favourites')
     .select('goods_id')
     .where('user_id', '=', userId)
@@ -28,8 +13,8 @@ export async function favouriteIds(db: Kysely<Database>, userId: number, limit: 
   return rows.map((row) => row.goods_id)
 }
 
-export async function isFavourite(db: Kysely<Database>, userId: number, goodsId: number): Promise<boolean> {
-  const row = await favouritesDb(db)
+export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
     .selectFrom('favourites')
     .select('goods_id')
     .where('user_id', '=', userId)
@@ -38,8 +23,8 @@ export async function isFavourite(db: Kysely<Database>, userId: number, goodsId:
   return row !== undefined
 }
 
-export async function countFavourites(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await favouritesDb(db)
+export async function countFavourites(db: Db, userId: number): Promise<number> {
+  const row = await db
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
@@ -48,23 +33,14 @@ export async function countFavourites(db: Kysely<Database>, userId: number): Pro
 }
 
 /** Adds a favourite; a second add of the same item changes nothing. */
-export async function addFavourite(
-  db: Kysely<Database>,
-  userId: number,
-  goodsId: number,
-  now: number,
-): Promise<void> {
-  await favouritesDb(db)
+export async function addFavourite(db: Db, userId: number, goodsId: number, now: number): Promise<void> {
+  await db
     .insertInto('favourites')
     .values({ user_id: userId, goods_id: goodsId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
     .execute()
 }
 
-export async function removeFavourite(db: Kysely<Database>, userId: number, goodsId: number): Promise<void> {
-  await favouritesDb(db)
-    .deleteFrom('favourites')
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .execute()
+export async function removeFavourite(db: Db, userId: number, goodsId: number): Promise<void> {
+  await db.deleteFrom('favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute()
 }
