@@ -28,6 +28,16 @@ export function hideLoading(): void {
   platform.ui.hideLoading()
 }
 
+/** Runs `load` behind the (non-blocking) loading indicator, hidden again whatever the outcome. */
+export async function withLoading<T>(text: string, load: () => Promise<T>): Promise<T> {
+  showLoading(text)
+  try {
+    return await load()
+  } finally {
+    hideLoading()
+  }
+}
+
 /** Modal dialog; resolves with whether the user confirmed. */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
   return platform.ui.showModal(options)
@@ -36,4 +46,16 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
 /** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
 export function showActionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null> {
   return platform.ui.showActionSheet(items, options)
+}
+
+/**
+ * Asks in a dialog with a cancel button (a text is its content) and runs the action only on confirm.
+ * Resolves with whether the action ran; a failing action rejects after the dialog has closed.
+ */
+export async function confirmThen(question: string | ModalOptions, action: () => unknown): Promise<boolean> {
+  const options = typeof question === 'string' ? { content: question } : question
+  const { confirm } = await showModal({ showCancel: true, ...options })
+  if (!confirm) return false
+  await action()
+  return true
 }

@@ -119,13 +119,3 @@ export const cooperateBody = z.object({
   ).refine((value) => value.length > 0, '请输入合作内容'),
 })
 export type CooperateRequest = z.input<typeof cooperateBody>
-
-/** The account screens' part of the endpoint table. */
-export interface AccountEndpoints {
-  '/user/profile': { request: ProfileRequest; answer: null }
-  '/user/checkmobile': { request: CheckMobileRequest; answer: null }
-  '/user/my_collect': { request: MyCollectRequest; answer: MyCollectAnswer }
-  '/user/collect_state': { request: CollectStateRequest; answer: CollectStateAnswer }
-  '/user/collect': { request: CollectRequest; answer: CollectStateAnswer }
-  '/index/cooperate': { request: CooperateRequest; answer: null }
-}

@@ -1,5 +1,4 @@
-import type { z } from 'zod'
-import type { cooperateBody } from '@nokvale/contract'
+import type { ApiBody } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -13,7 +12,7 @@ export const COOPERATE_DAILY = { perUser: 3, perAddress: 10 } as const
 export async function apply(
   deps: Pick<Deps, 'db' | 'clock'>,
   user: SessionUser,
-  form: z.output<typeof cooperateBody>,
+  form: ApiBody<'/index/cooperate'>,
   ip: string,
 ): Promise<void> {
   const now = seconds(deps.clock)

@@ -4,6 +4,7 @@ import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
+import { reportUnexpected } from '@/utils/errors'
 import { getFullImageUrl } from '@/utils/http'
 import type { UserInfo } from '@/utils/records'
 import { hideLoading, showLoading } from '@/utils/ui'
@@ -37,8 +38,9 @@ export function useChat() {
       const chat = chatAddress(await useUserStore().getUserInfo())
       reachable.value = await platform.webView.reachable(chat)
       if (reachable.value) address.value = chat
-    } catch {
+    } catch (error) {
       // No profile, no address: the view stays empty.
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

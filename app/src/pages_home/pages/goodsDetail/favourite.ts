@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { CollectStateAnswer } from '@nokvale/contract'
 import { useAuthStore } from '@/stores/modules/auth'
 import { isRequestError, request } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
@@ -16,7 +15,7 @@ export function useFavourite() {
     collected.value = false
     if (!useAuthStore().token || !id) return
     try {
-      const answer = await request<CollectStateAnswer>({ url: '/user/collect_state', data: { menu_id: id } })
+      const answer = await request({ url: '/user/collect_state', data: { menu_id: id } })
       if (itemId === id) collected.value = answer?.is_collect === true
     } catch (error) {
       if (!isRequestError(error)) throw error
@@ -28,7 +27,7 @@ export function useFavourite() {
     if (!itemId) return false
     const wanted = !collected.value
     try {
-      const answer = await request<CollectStateAnswer>({
+      const answer = await request({
         url: '/user/collect',
         data: { menu_id: itemId, collect: wanted ? 1 : 0 },
       })

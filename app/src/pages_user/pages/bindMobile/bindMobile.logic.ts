@@ -1,24 +1,8 @@
-import { computed } from 'vue'
 import { platform } from '@/platform'
-import { useUserStore } from '@/stores/modules/user'
-import { maskMobile } from '@/utils/format'
+import { BIND_FORM_PAGE, useBoundMobile } from '@/utils/boundMobile'
 
-export const CHANGE_NOTES = [
-  '1.无法解绑手机号；手机号一旦换绑，则所关联的实名认证手机号、提现手机号将同步更换为新手机号。',
-  '2.若您的帐号使用手机号登录，换绑后，将使用新号码作为登录手机号。',
-] as const
-
-export const BIND_FORM_PAGE = '/pages_user/pages/bindMobileForm/bindMobileForm'
-
-/** The bound number, masked for display; it follows each profile refresh. */
-export function useMaskedMobile() {
-  const store = useUserStore()
-  const mobile = computed(() => String(store.userinfo.mobile ?? ''))
-  return { mobile, masked: computed(() => maskMobile(mobile.value)) }
-}
-
-export function useBoundMobile() {
-  const { masked } = useMaskedMobile()
+export function useBoundMobileScreen() {
+  const { masked } = useBoundMobile()
   return {
     masked,
     change: () => void platform.navigation.openPage(BIND_FORM_PAGE),

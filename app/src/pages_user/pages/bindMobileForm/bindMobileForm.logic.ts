@@ -4,10 +4,10 @@ import { onLoad } from '@/platform/navigation'
 import { useAuthStore } from '@/stores/modules/auth'
 import { isRequestError, request } from '@/utils/http'
 import { useSmsCode } from '@/utils/sms'
+import { BIND_FORM_PAGE, useBoundMobile } from '@/utils/boundMobile'
 import { useCloseLater } from '@/utils/closeLater'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
-import { BIND_FORM_PAGE, useMaskedMobile } from '../bindMobile/bindMobile.logic'
 
 export type BindStep = 1 | 2 | 3
 
@@ -24,7 +24,7 @@ export function useBindMobileForm() {
   const oldMobile = ref('')
   /** Step 3: the new number. */
   const newMobile = ref('')
-  const { mobile: bound, masked } = useMaskedMobile()
+  const { mobile: bound, masked } = useBoundMobile()
   // The numbers are the bound one or one the server checks: only the countdown is checked here.
   const sms = useSmsCode({ checkMobile: false })
 

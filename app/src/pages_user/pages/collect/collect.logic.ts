@@ -3,13 +3,13 @@ import { platform } from '@/platform'
 import { onLoad, onReachBottom } from '@/platform/navigation'
 import { getFullImageUrl, request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
-import { withLoading } from '../coupon/coupon.logic'
+import { withLoading } from '@/utils/ui'
 
 export const GOODS_DETAIL_PAGE = '/pages_home/pages/goodsDetail/goodsDetail'
 
 export function useFavourites() {
   const paging = usePaging((page) =>
-    withLoading(() => request<GoodsSummary[]>({ url: '/user/my_collect', data: { page } })),
+    withLoading('加载中', () => request({ url: '/user/my_collect', data: { page } })),
   )
 
   onLoad(() => void paging.refresh())

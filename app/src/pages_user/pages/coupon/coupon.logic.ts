@@ -1,9 +1,8 @@
 import { computed, ref } from 'vue'
-import type { UserCoupon } from '@nokvale/contract'
 import { onLoad, onReachBottom } from '@/platform/navigation'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
-import { hideLoading, showLoading } from '@/utils/ui'
+import { withLoading } from '@/utils/ui'
 
 export type CouponTab = '1' | '2' | '3'
 
@@ -13,20 +12,10 @@ export const COUPON_TABS: ReadonlyArray<{ type: CouponTab; label: string }> = [
   { type: '3', label: '已失效' },
 ]
 
-/** Shows the loading indicator for one page load, whatever its outcome. */
-export async function withLoading<T>(load: () => Promise<T>): Promise<T> {
-  showLoading('加载中')
-  try {
-    return await load()
-  } finally {
-    hideLoading()
-  }
-}
-
 export function useCouponList() {
   const tab = ref<CouponTab>('1')
   const paging = usePaging((page) =>
-    withLoading(() => request<UserCoupon[]>({ url: '/coupons/coupon_my', data: { page, type: tab.value } })),
+    withLoading('加载中', () => request({ url: '/coupons/coupon_my', data: { page, type: tab.value } })),
   )
 
   /** A tab tap starts again at page 1 with the list replaced. */

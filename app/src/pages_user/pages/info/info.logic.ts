@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { asset } from '@/static'
+import { reportUnexpected } from '@/utils/errors'
 import { getFullImageUrl, isRequestError, request, upload } from '@/utils/http'
 import type { UserInfo } from '@/utils/records'
 import { tapGuard } from '@/utils/tapGuard'
@@ -45,7 +46,7 @@ export function useProfile() {
   )
 
   onLoad(() => {
-    store.getUserInfo().catch(() => undefined)
+    store.getUserInfo().catch(reportUnexpected)
   })
 
   const avatarUrl = computed(() => (form.avatar ? getFullImageUrl(form.avatar) : asset(DEFAULT_AVATAR)))
@@ -75,7 +76,7 @@ export function useProfile() {
       throw error
     }
     toast('修改成功')
-    store.getUserInfo().catch(() => undefined)
+    store.getUserInfo().catch(reportUnexpected)
     return true
   }
 

@@ -52,7 +52,7 @@ describe('settings dialogs', () => {
   it('confirming the logout signs out and restarts at the login page', async () => {
     const screen = settingsScreen()
     screen.ask('logoff')
-    screen.beforeClose('cancel')
+    void screen.beforeClose('cancel')
     screen.ask('logout')
     await screen.confirm()
     expect(sentPaths()).toEqual(['/user/logout'])
