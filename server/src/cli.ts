@@ -11,6 +11,8 @@ import { couponCommands } from './modules/coupons/commands.ts'
 import { orderCommands } from './modules/tickets/commands.ts'
 import { workspaceCommands } from './modules/workspace/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
+import { withdrawalCommands } from './modules/withdrawals/commands.ts'
+import { settlementCommands } from './modules/settlement/commands.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
 
@@ -78,6 +80,8 @@ const commands: Command[] = [
   ...orderCommands,
   ...couponCommands,
   ...workspaceCommands,
+  ...withdrawalCommands,
+  ...settlementCommands,
 ]
 
 export interface CliOptions {
