@@ -1,4 +1,4 @@
-import { dayText, startOfDay } from '../modules/tickets/time.ts'
+import { dayText, startOfDay } from './time.ts'
 
 // Calendar spans in the server's time zone, as [from, to) in Unix seconds.
 

@@ -12,9 +12,8 @@ import type { Deps } from '../../deps.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { dayRangeSpan, fundPeriodSpan, intersect, type Span } from '../../lib/periods.ts'
 import { unsettledOf } from '../settlement/service.ts'
-import { settlementDb } from '../settlement/tables.ts'
 import { entryView, logPage } from '../wallet/log.ts'
-import { approvedTechnician } from '../workspace/access.ts'
+import { approvedTechnician } from '../orders/workspace/service.ts'
 
 // The technician's funds pages: the balance and what is not settled yet, the balance's log, and the
 // share booked per order. A period tab and a day range both apply.
@@ -69,7 +68,7 @@ export async function commission(
   const me = await approvedTechnician(deps, userId)
   const span = spanOf(deps, filter)
   if (span.from >= span.to) return []
-  let select = settlementDb(deps.db)
+  let select = deps.db
     .selectFrom('counselor_ledger as g')
     .innerJoin('tickets as t', 't.id', 'g.ticket_id')
     .select([

@@ -5,7 +5,6 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { moveBalance } from '../wallet/service.ts'
 import { refundAdjusters, settlers } from './settlers.ts'
-import { settlementDb } from './tables.ts'
 import type { OrderRefund, SettleDeps, SettledOrder } from './types.ts'
 
 // The one place where "an order passed its protection period" is acted on. An order is queued when it
@@ -17,7 +16,7 @@ const BATCH = 100
 
 /** Queues a completed order; call it inside the transaction that completes the order. */
 export async function scheduleSettlement(trx: Db, ticketId: number, completedAt: number): Promise<void> {
-  await settlementDb(trx)
+  await trx
     .insertInto('settlement_queue')
     .values({ ticket_id: ticketId, completed_at: completedAt, settled_at: null, created_at: completedAt })
     .onConflict((oc) => oc.column('ticket_id').doNothing())
@@ -38,7 +37,7 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
   const now = seconds(deps.clock)
   const cutoff = now - deps.config.settlementProtectionSeconds
   return deps.db.transaction().execute(async (trx) => {
-    const db = settlementDb(trx)
+    const db = trx
     const queued = await db
       .selectFrom('settlement_queue as q')
       .innerJoin('tickets as t', 't.id', 'q.ticket_id')
@@ -87,7 +86,7 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
  * A fee larger than the balance waits for the next round.
  */
 export async function takeFees(deps: SettleDeps): Promise<number> {
-  const db = settlementDb(deps.db)
+  const db = deps.db
   const fees = await db
     .selectFrom('counselor_ledger as g')
     .innerJoin('counselors as c', 'c.id', 'g.counselor_id')
@@ -105,7 +104,7 @@ export async function takeFees(deps: SettleDeps): Promise<number> {
     try {
       await deps.db.transaction().execute(async (trx) => {
         const now = seconds(deps.clock)
-        const claimed = await settlementDb(trx)
+        const claimed = await trx
           .updateTable('counselor_ledger')
           .set({ status: 'settled', settled_at: now })
           .where('id', '=', fee.id)
@@ -141,7 +140,7 @@ export interface RoundResult {
 /** One round: every queued order whose period has passed, then the fees. */
 export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
   const cutoff = seconds(deps.clock) - deps.config.settlementProtectionSeconds
-  const db = settlementDb(deps.db)
+  const db = deps.db
   const result: RoundResult = { settled: 0, waiting: 0, fees: 0 }
   let after = { completedAt: -1, ticketId: 0 }
   for (;;) {
@@ -195,7 +194,7 @@ export function startSettlement(deps: SettleDeps & Pick<Deps, 'log'>): () => voi
 
 /** Unsettled amounts of a technician: shares not yet settled, less fees not yet taken. fen */
 export async function unsettledOf(deps: Pick<Deps, 'db'>, counselorId: number): Promise<number> {
-  const row = await settlementDb(deps.db)
+  const row = await deps.db
     .selectFrom('counselor_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql.lit(0)).as('total'))
     .where('counselor_id', '=', counselorId)

@@ -2,11 +2,13 @@ import type { CommissionAnswer, FundBillAnswer, FundsWallet } from '@nokvale/con
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { seconds } from '../../clock.ts'
-import { orderWorld, type Customer, type OrderWorld } from '../tickets/fixtures.ts'
-import { adjustForRefund, runSettlement, scheduleSettlement } from './service.ts'
-import { settlementDb } from './tables.ts'
+import { orderWorld, type Customer, type OrderWorld } from '../../../test/fixtures.ts'
+import { aftersaleReasons } from '../../seed/reasons.ts'
+import { handleAftersale } from '../orders/tickets/aftersale.ts'
+import { adjustForRefund, runSettlement } from './service.ts'
 
 const PROTECTION = 3600
+const AFTERSALE_REASON = aftersaleReasons[0]!
 
 let server: TestServer
 let world: OrderWorld
@@ -55,12 +57,11 @@ async function confirmed(who: Tech): Promise<number> {
     ordertime4: seconds(server.clock),
   })
   expect((await world.post(customer, '/ticket/ticket_achieve', { ticket_id: ticket.id })).msg).toBe('')
-  await scheduleSettlement(server.app.deps.db, ticket.id, seconds(server.clock))
   return ticket.id
 }
 
 async function shares(ticketId: number) {
-  return settlementDb(server.app.deps.db)
+  return server.app.deps.db
     .selectFrom('counselor_ledger')
     .select(['amount', 'base_amount', 'status'])
     .where('ticket_id', '=', ticketId)
@@ -101,7 +102,7 @@ describe('settling shares', () => {
     const who = await tech()
     const id = await confirmed(who)
     const now = seconds(server.clock)
-    const { id: requestId } = await settlementDb(server.app.deps.db)
+    const { id: requestId } = await server.app.deps.db
       .insertInto('ticket_aftersales')
       .values({
         aftersale_sn: `S${id}`,
@@ -117,7 +118,7 @@ describe('settling shares', () => {
     server.clock.advanceSeconds(PROTECTION)
     expect(await runSettlement(server.app.deps)).toMatchObject({ waiting: 1 })
     expect(await shareLogs(who.userId)).toEqual([])
-    await settlementDb(server.app.deps.db)
+    await server.app.deps.db
       .updateTable('ticket_aftersales')
       .set({ status: 2 })
       .where('id', '=', requestId)
@@ -143,10 +144,50 @@ describe('settling shares', () => {
     expect((await shareLogs(who.userId)).map((log) => log.amount)).toEqual([1500])
   })
 
+  it('books the share when an after-sale request ends: whole on a refusal, less a refund, none when all went back', async () => {
+    const who = await tech()
+    const outcomes: Record<string, number> = {}
+    for (const decision of ['reject', '30', '80']) {
+      const ticket = await world.order(customer)
+      await world.force(ticket.id, {
+        status: 'effective',
+        service: '6',
+        paid_at: seconds(server.clock),
+        paid_method: 'money',
+        counselor_id: who.counselorId,
+      })
+      const applied = await world.post(customer, '/ticket/aftersale_apply', {
+        ticket_id: ticket.id,
+        reason: AFTERSALE_REASON,
+        content: '',
+        mobile: '13800000009',
+        images: '',
+      })
+      expect(applied.msg).toBe('')
+      const request = await server.app.deps.db
+        .selectFrom('ticket_aftersales')
+        .select('aftersale_sn')
+        .where('ticket_id', '=', ticket.id)
+        .executeTakeFirstOrThrow()
+      await handleAftersale(
+        server.app.deps,
+        request.aftersale_sn,
+        decision === 'reject' ? { reject: '已修好' } : { refund: decision },
+      )
+      outcomes[decision] = ticket.id
+    }
+    expect(await shares(outcomes.reject!)).toEqual([{ amount: 2400, base_amount: 8000, status: 'unsettled' }])
+    expect(await shares(outcomes['30']!)).toEqual([{ amount: 1500, base_amount: 5000, status: 'unsettled' }])
+    expect(await shares(outcomes['80']!)).toMatchObject([{ amount: 0, status: 'cancelled' }])
+    server.clock.advanceSeconds(PROTECTION)
+    await runSettlement(server.app.deps)
+    expect((await shareLogs(who.userId)).map((log) => log.amount).sort()).toEqual([1500, 2400])
+  })
+
   it('takes a give-up fee once the balance carries it, once', async () => {
     const who = await tech()
     const given = await world.order(customer)
-    await settlementDb(server.app.deps.db)
+    await server.app.deps.db
       .insertInto('counselor_ledger')
       .values({
         counselor_id: who.counselorId,

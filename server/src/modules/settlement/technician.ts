@@ -1,13 +1,12 @@
 import type { Db } from '../../db/index.ts'
 import { moveBalance } from '../wallet/service.ts'
-import { settlementDb } from './tables.ts'
 import type { RefundAdjuster, Settler } from './types.ts'
 
 // The technician's share of an order: booked unsettled when the customer confirms, moved into the
 // balance here once the protection period has passed.
 
 async function counselorUser(trx: Db, counselorId: number): Promise<number | undefined> {
-  const row = await settlementDb(trx)
+  const row = await trx
     .selectFrom('counselors')
     .select('user_id')
     .where('id', '=', counselorId)
@@ -18,7 +17,7 @@ async function counselorUser(trx: Db, counselorId: number): Promise<number | und
 export const technicianShare: Settler = {
   name: 'technician_share',
   async settle(deps, trx, order, now) {
-    const db = settlementDb(trx)
+    const db = trx
     const shares = await db
       .selectFrom('counselor_ledger')
       .select(['id', 'counselor_id', 'amount'])
@@ -46,7 +45,7 @@ export const technicianShare: Settler = {
 export const technicianShareRefund: RefundAdjuster = {
   name: 'technician_share',
   async adjust(_deps, trx, refund, now) {
-    const db = settlementDb(trx)
+    const db = trx
     const shares = await db
       .selectFrom('counselor_ledger')
       .select(['id', 'base_amount', 'rate_bp'])
@@ -61,8 +60,7 @@ export const technicianShareRefund: RefundAdjuster = {
         .updateTable('counselor_ledger')
         .set(
           base === 0 || amount === 0
-            ? // The column's type knows only the states of booking; a cancelled share is never paid.
-              { base_amount: base, amount: 0, status: 'cancelled' as 'settled', settled_at: now }
+            ? { base_amount: base, amount: 0, status: 'cancelled', settled_at: now }
             : { base_amount: base, amount },
         )
         .where('id', '=', share.id)

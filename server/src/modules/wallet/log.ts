@@ -2,7 +2,7 @@ import type { WalletLogEntry } from '@nokvale/contract'
 import type { Db } from '../../db/index.ts'
 import { formatMoney } from '../../lib/money.ts'
 import type { Span } from '../../lib/periods.ts'
-import { dateTimeText } from '../tickets/time.ts'
+import { dateTimeText } from '../../lib/time.ts'
 
 /** What each kind of movement is called where the memo says nothing more. */
 export const KIND_TEXT: Record<string, string> = {

@@ -4,7 +4,7 @@ import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { route } from '../../http/route.ts'
 import { namedMonthSpan, type Span } from '../../lib/periods.ts'
-import { dayText } from '../tickets/time.ts'
+import { dayText } from '../../lib/time.ts'
 import { entryView, logPage, type Direction } from './log.ts'
 
 function monthTitle(month: string): string {

@@ -3,7 +3,8 @@ import type { z } from 'zod'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { withdrawalDb, type PayoutAccountRow, type WithdrawalDb } from './tables.ts'
+import type { Db } from '../../db/index.ts'
+import type { PayoutAccountRow } from '../../db/schema.ts'
 
 // Saved payout accounts: only their owner lists, changes or deletes them.
 
@@ -28,7 +29,7 @@ export async function listAccounts(
   userId: number,
   type: PayoutType,
 ): Promise<PayoutAccount[]> {
-  const rows = await withdrawalDb(deps.db)
+  const rows = await deps.db
     .selectFrom('payout_accounts')
     .selectAll()
     .where('user_id', '=', userId)
@@ -41,7 +42,7 @@ export async function listAccounts(
 
 /** The user's own saved account with exactly these fields, if there is one. */
 export async function findSavedAccount(
-  db: WithdrawalDb,
+  db: Db,
   userId: number,
   account: { type: PayoutType; account_name: string; account_no: string; account_header: string },
 ): Promise<PayoutAccountRow | undefined> {
@@ -63,7 +64,7 @@ export async function saveAccount(
 ): Promise<void> {
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
-    const db = withdrawalDb(trx)
+    const db = trx
     const same = await db
       .selectFrom('payout_accounts')
       .select('id')
@@ -104,7 +105,7 @@ export async function saveAccount(
 }
 
 export async function deleteAccount(deps: Pick<Deps, 'db'>, userId: number, id: number): Promise<void> {
-  const result = await withdrawalDb(deps.db)
+  const result = await deps.db
     .deleteFrom('payout_accounts')
     .where('id', '=', id)
     .where('user_id', '=', userId)

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { payoutProvider } from '../../providers/payout/index.ts'
-import { dateTimeText } from '../tickets/time.ts'
+import { dateTimeText } from '../../lib/time.ts'
 import { operatorList, payWithdrawal, rejectWithdrawal, type OperatorWithdrawal } from './service.ts'
 
 // Operator commands for the withdrawal queue: entries of the command table in cli.ts.

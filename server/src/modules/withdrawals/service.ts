@@ -12,10 +12,10 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import type { PayoutProvider } from '../../providers/payout/index.ts'
-import { dateTimeText, serialNumber } from '../tickets/time.ts'
+import { dateTimeText, serialNumber } from '../../lib/time.ts'
 import { moveBalance } from '../wallet/service.ts'
 import { findSavedAccount } from './accounts.ts'
-import { withdrawalDb, type WithdrawalRow } from './tables.ts'
+import type { WithdrawalRow } from '../../db/schema.ts'
 
 // Withdrawals: the amount leaves the balance when applied for; an operator then pays it out through the
 // payout provider or rejects it, which gives the whole amount back.
@@ -69,7 +69,7 @@ export async function apply(
   const feeBp = deps.config.withdrawFeeBp
   const fee = feeOf(amount, feeBp)
   await deps.db.transaction().execute(async (trx) => {
-    const db = withdrawalDb(trx)
+    const db = trx
     const account = await findSavedAccount(db, userId, input)
     if (!account) throw new Refusal(WITHDRAW_TEXTS.unsavedAccount)
     const now = seconds(deps.clock)
@@ -143,7 +143,7 @@ export async function list(
   page: number,
   perPage: number,
 ): Promise<WithdrawListAnswer> {
-  const rows = await withdrawalDb(deps.db)
+  const rows = await deps.db
     .selectFrom('withdrawals')
     .selectAll()
     .where('user_id', '=', userId)
@@ -187,7 +187,7 @@ export async function operatorList(
   deps: Pick<Deps, 'db'>,
   options: { pending?: boolean; limit?: number; beforeId?: number } = {},
 ): Promise<OperatorWithdrawal[]> {
-  let select = withdrawalDb(deps.db)
+  let select = deps.db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .selectAll('w')
@@ -218,11 +218,7 @@ export async function operatorList(
 }
 
 async function findWithdrawal(deps: Pick<Deps, 'db'>, id: number): Promise<WithdrawalRow> {
-  const row = await withdrawalDb(deps.db)
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const row = await deps.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal(`no withdrawal has the id ${id}`)
   return row
 }
@@ -247,7 +243,7 @@ export async function payWithdrawal(
   const row = await findWithdrawal(deps, id)
   if (row.status !== 0) throw notPending(row)
   const now = seconds(deps.clock)
-  const db = withdrawalDb(deps.db)
+  const db = deps.db
   const claimed = await db
     .updateTable('withdrawals')
     .set({ paying_at: now, updated_at: now })
@@ -318,7 +314,7 @@ export async function rejectWithdrawal(
   if (row.status !== 0) throw notPending(row)
   await deps.db.transaction().execute(async (trx) => {
     const now = seconds(deps.clock)
-    const result = await withdrawalDb(trx)
+    const result = await trx
       .updateTable('withdrawals')
       .set({ status: 2, reason: note, updated_at: now, done_at: now })
       .where('id', '=', id)

@@ -3,9 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
 import type { PayoutProvider } from '../../providers/payout/index.ts'
-import { orderWorld, type Customer, type OrderWorld } from '../tickets/fixtures.ts'
+import { orderWorld, type Customer, type OrderWorld } from '../../../test/fixtures.ts'
 import { payWithdrawal, rejectWithdrawal } from './service.ts'
-import { withdrawalDb } from './tables.ts'
 
 let server: TestServer
 let world: OrderWorld
@@ -25,7 +24,7 @@ afterEach(async () => {
     .select((eb) => eb.fn.sum<number>('amount').as('total'))
     .where('kind', 'in', ['withdraw', 'withdraw_back'])
     .executeTakeFirstOrThrow()
-  const open = await withdrawalDb(db)
+  const open = await db
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.sum<number>('amount').as('total'))
     .where('status', 'in', [0, 1])
