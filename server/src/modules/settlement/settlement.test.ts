@@ -1,4 +1,7 @@
 import type { CommissionAnswer, FundBillAnswer, FundsWallet } from '@nokvale/contract'
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { seconds } from '../../clock.ts'
@@ -8,6 +11,8 @@ import { handleAftersale } from '../orders/tickets/aftersale.ts'
 import { adjustForRefund, runSettlement } from './service.ts'
 
 const PROTECTION = 3600
+const run = promisify(execFile)
+const serverRoot = fileURLToPath(new URL('../../..', import.meta.url))
 const AFTERSALE_REASON = aftersaleReasons[0]!
 
 let server: TestServer
@@ -97,6 +102,26 @@ describe('settling shares', () => {
     expect(await shares(id)).toEqual([{ amount: 2400, base_amount: 8000, status: 'settled' }])
     expect(await as<FundsWallet>(who, '/counselor/wallet')).toEqual({ wallet: '24.00', nosettle: '0.00' })
   })
+
+  it('settles each order once when two server processes share the database', async () => {
+    const who = await tech()
+    for (let n = 0; n < 5; n += 1) await confirmed(who)
+    // Two operator processes on the same database, each with the real clock (long past these orders'
+    // protection period), racing each other and this process.
+    const env = {
+      ...process.env,
+      DATA_DIR: server.config.dataDir,
+      DATABASE_URL: server.config.databaseUrl,
+      SETTLEMENT_PROTECTION_SECONDS: String(PROTECTION),
+    }
+    const runner = () =>
+      run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'settle-run'], { env, cwd: serverRoot })
+    server.clock.advanceSeconds(PROTECTION)
+    const [first, second] = await Promise.all([runner(), runner(), runSettlement(server.app.deps)])
+    expect(first.stdout + second.stdout).toMatch(/settlement round/)
+    expect(await shareLogs(who.userId)).toHaveLength(5)
+    expect((await as<FundsWallet>(who, '/counselor/wallet')).wallet).toBe('120.00')
+  }, 60_000)
 
   it('skips an order while an after-sale request is open', async () => {
     const who = await tech()
