@@ -43,7 +43,8 @@ export interface PayoutAccount {
 
 const text = (missing: string) =>
   z
-    .union([z.string(), z.number(), z.null(), z.undefined()], { error: missing })
+    .union([z.string(), z.number(), z.null()], { error: missing })
+    .optional()
     .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
 
 const payoutType = z.enum(['bank', 'alipay'], { error: '请选择提现方式' })

@@ -78,6 +78,9 @@ describe('payout accounts', () => {
     expect(card).toMatchObject({ account_no: '6222021234567890', account_header: '中国银行' })
     const mail = await saved(owner, { ...ALIPAY, account_no: 'zhang.san@example.com', account_header: 'x' })
     expect(mail.account_header).toBe('')
+    // The Alipay form sends no bank at all, and an empty id for a new account.
+    const { account_header: _none, ...alipayForm } = ALIPAY
+    await saved(owner, { ...alipayForm, account_no: '13700001111', id: '' })
     expect(
       (await world.post(owner, '/user.account/save', { ...CARD, account_no: '6222021234567890' })).msg,
     ).toBe('该账户已添加')
@@ -92,9 +95,15 @@ describe('payout accounts', () => {
     expect((await world.post(owner, '/user.account/save', change)).msg).toBe('')
     expect((await world.post(owner, '/user.account/del', { id: card.id })).msg).toBe('')
     expect((await world.post<PayoutAccount[]>(owner, '/user.account', { type: 'bank' })).data).toEqual([])
-    expect((await world.post<PayoutAccount[]>(owner, '/user.account', { type: 'alipay' })).data).toEqual([
-      { id: mail.id, type: 'alipay', account_name: '张三', account_no: '13900002222', account_header: '' },
-    ])
+    expect(
+      (await world.post<PayoutAccount[]>(owner, '/user.account', { type: 'alipay' })).data,
+    ).toContainEqual({
+      id: mail.id,
+      type: 'alipay',
+      account_name: '张三',
+      account_no: '13900002222',
+      account_header: '',
+    })
   })
 })
 

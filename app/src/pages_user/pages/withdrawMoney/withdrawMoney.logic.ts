@@ -1,7 +1,7 @@
 import type { PayoutAccount, PayoutType, WithdrawRules } from '@nokvale/contract'
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad, onUnload } from '@/platform/navigation'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
 import { isRequestError, request } from '@/utils/http'
@@ -63,7 +63,14 @@ export function useWithdraw() {
       () => undefined,
     )
     void loadAccounts()
-    if (String(user.userinfo.check_status) === '2') void user.getEmpInfo().catch(() => undefined)
+    // The balance may have moved since the profile was last read (a share settled, a withdrawal
+    // rejected): "余额" and "全部提现" use the current one.
+    void user.getUserInfo().then(
+      (info) => {
+        if (String(info.check_status) === '2') void user.getEmpInfo().catch(() => undefined)
+      },
+      () => undefined,
+    )
   })
 
   function selectTab(next: PayoutType): void {
@@ -89,6 +96,19 @@ export function useWithdraw() {
   }
   onUnload(stopListening)
   onBeforeUnmount(stopListening)
+  // The form saves while it is in front: the reload waits until this page is back, so that its loading
+  // indicator does not cut the form's success toast short.
+  let shown = true
+  let reloadWhenShown = false
+  onShow(() => {
+    shown = true
+    if (!reloadWhenShown) return
+    reloadWhenShown = false
+    void loadAccounts()
+  })
+  onHide(() => {
+    shown = false
+  })
 
   function openForm(url: string): void {
     platform.navigation.openPage(url).then(
@@ -96,7 +116,8 @@ export function useWithdraw() {
         stopListening()
         offRefresh = events.once('refreshAccount', () => {
           offRefresh = undefined
-          void loadAccounts()
+          if (shown) void loadAccounts()
+          else reloadWhenShown = true
         })
       },
       () => undefined,
