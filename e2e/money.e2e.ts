@@ -31,7 +31,7 @@ async function data<T>(api: ApiClient, path: string, body: object, token = ''): 
 /** A finger dragging the page down from near its top, as pull-down refresh wants it. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x: 195, y }],
