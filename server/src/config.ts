@@ -261,7 +261,7 @@ export function loadConfig(env: Env = process.env): Config {
     hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
     protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
-    withdrawMinFen: integer(env, 'WITHDRAW_MIN_FEN', 100, 1),
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 1, 1) * 100,
     withdrawFeeBp: feeRate(env),
     alipayPayout: alipayPayoutSettings(env),
     settlementProtectionSeconds: integer(env, 'SETTLEMENT_PROTECTION_SECONDS', 7 * 86_400),
