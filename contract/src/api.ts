@@ -51,6 +51,28 @@ import type {
 import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
+import {
+  accountDelBody,
+  accountListBody,
+  accountSaveBody,
+  commissionBody,
+  fundBillBody,
+  walletLogBody,
+  withdrawApplyBody,
+  withdrawListBody,
+} from './endpoints/money.ts'
+import type {
+  AccountDelAnswer,
+  AccountListAnswer,
+  AccountSaveAnswer,
+  CommissionAnswer,
+  FundBillAnswer,
+  FundsWalletAnswer,
+  WalletLogAnswer,
+  WithdrawApplyAnswer,
+  WithdrawListAnswer,
+  WithdrawRulesAnswer,
+} from './endpoints/money.ts'
 import type {
   CounselorLevelAnswer,
   CounselorStatisticsAnswer,
@@ -131,6 +153,17 @@ export const API_BODIES = {
   '/ticket/counselor_ticket_detail': ticketActionBody,
   '/counselor/statistics': null,
   '/counselor/level': null,
+
+  '/user.wallet_log/index': walletLogBody,
+  '/user.account': accountListBody,
+  '/user.account/save': accountSaveBody,
+  '/user.account/del': accountDelBody,
+  '/user.withdraw/rules': null,
+  '/user.withdraw/apply': withdrawApplyBody,
+  '/user.withdraw': withdrawListBody,
+  '/counselor/wallet': null,
+  '/counselor/bill': fundBillBody,
+  '/counselor/commission': commissionBody,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -204,6 +237,17 @@ interface Answers {
   '/ticket/counselor_ticket_detail': CounselorTicketDetailAnswer
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
+
+  '/user.wallet_log/index': WalletLogAnswer
+  '/user.account': AccountListAnswer
+  '/user.account/save': AccountSaveAnswer
+  '/user.account/del': AccountDelAnswer
+  '/user.withdraw/rules': WithdrawRulesAnswer
+  '/user.withdraw/apply': WithdrawApplyAnswer
+  '/user.withdraw': WithdrawListAnswer
+  '/counselor/wallet': FundsWalletAnswer
+  '/counselor/bill': FundBillAnswer
+  '/counselor/commission': CommissionAnswer
 }
 
 /** An endpoint that reads no body takes none. */

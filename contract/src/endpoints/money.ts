@@ -285,16 +285,3 @@ export interface FundsWallet {
   nosettle: Money
 }
 export type FundsWalletAnswer = FundsWallet
-
-export interface MoneyEndpoints {
-  '/user.account': { request: AccountListRequest; answer: AccountListAnswer }
-  '/user.account/save': { request: AccountSaveRequest; answer: AccountSaveAnswer }
-  '/user.account/del': { request: AccountDelRequest; answer: AccountDelAnswer }
-  '/user.withdraw/rules': { request: Record<string, never>; answer: WithdrawRulesAnswer }
-  '/user.withdraw/apply': { request: WithdrawApplyRequest; answer: WithdrawApplyAnswer }
-  '/user.withdraw': { request: WithdrawListRequest; answer: WithdrawListAnswer }
-  '/user.wallet_log/index': { request: WalletLogRequest; answer: WalletLogAnswer }
-  '/counselor/wallet': { request: Record<string, never>; answer: FundsWalletAnswer }
-  '/counselor/bill': { request: FundBillRequest; answer: FundBillAnswer }
-  '/counselor/commission': { request: CommissionRequest; answer: CommissionAnswer }
-}

@@ -1,10 +1,11 @@
-import type { FundEntry, FundsWallet } from '@nokvale/contract'
+import type { FundsWallet } from '@nokvale/contract'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onReachBottom, onShow } from '@/platform/navigation'
-import { isRequestError, request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
+import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
-import { useFundFilters } from '../../components/fund-filters/fund-filters.logic'
+import { useFundFilters } from '@/components/c-fund-filters'
 
 export const WITHDRAW_PAGE = '/pages_user/pages/withdrawMoney/withdrawMoney'
 
@@ -25,7 +26,7 @@ export function useFunding() {
   const balances = ref<FundsWallet>({ wallet: '0', nosettle: '0' })
   const loadedOnce = ref(false)
   const paging = usePaging(async (page) => {
-    const answer = await request<FundEntry[]>({
+    const answer = await request({
       url: '/counselor/bill',
       data: { ...filters.params(), tab: tab.value, page },
     })
@@ -36,14 +37,9 @@ export function useFunding() {
   onLoad(() => void paging.refresh())
   // Also on return from a withdrawal; the ledger itself does not reload.
   onShow(() => {
-    request<FundsWallet>({ url: '/counselor/wallet' }).then(
-      (answer) => {
-        if (answer) balances.value = answer
-      },
-      (error: unknown) => {
-        if (!isRequestError(error)) console.error(error)
-      },
-    )
+    request({ url: '/counselor/wallet' }).then((answer) => {
+      if (answer) balances.value = answer
+    }, reportUnexpected)
   })
   onReachBottom(() => paging.loadMore())
 

@@ -3,7 +3,7 @@ import { onLoad, onReachBottom } from '@/platform/navigation'
 import { formatDate, fromSeconds } from '@/utils/format'
 import { usePaging } from '@/utils/paging'
 import { request } from '@/utils/http'
-import { useFundFilters } from '../../components/fund-filters/fund-filters.logic'
+import { useFundFilters } from '@/components/c-fund-filters'
 
 export type ShownCommission = CommissionEntry & { show: boolean }
 
@@ -14,7 +14,7 @@ export function timeText(secondsValue: number | undefined): string {
 export function useIncomeShares() {
   const filters = useFundFilters()
   const paging = usePaging(async (page) => {
-    const answer = await request<CommissionEntry[]>({
+    const answer = await request({
       url: '/counselor/commission',
       data: { ...filters.params(), page },
     })

@@ -2,21 +2,22 @@ import type { PayoutAccount } from '@nokvale/contract'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation'
-import { isRequestError, request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
+import { request } from '@/utils/http'
 
 export const BANK_FORM_PAGE = '/pages_user/pages/bankCardForm/bankCardForm'
 
 export function useBankCards() {
   const cards = ref<PayoutAccount[]>([])
   const dialogOpen = ref(false)
-  let deleting: number | undefined
+  let deleting = 0
 
   async function load(): Promise<void> {
     try {
-      const list = await request<PayoutAccount[]>({ url: '/user.account', data: { type: 'bank' } })
+      const list = await request({ url: '/user.account', data: { type: 'bank' } })
       cards.value = Array.isArray(list) ? list : []
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 
@@ -37,7 +38,7 @@ export function useBankCards() {
       await request({ url: '/user.account/del', data: { id: deleting } })
       await load()
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       dialogOpen.value = false
     }

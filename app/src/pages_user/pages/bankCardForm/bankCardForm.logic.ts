@@ -22,7 +22,7 @@ export function useBankCardForm() {
   const save = tapGuard(async () => {
     showLoading('添加中')
     try {
-      await request({ url: '/user.account/save', data: { ...form, type: 'bank' } })
+      await request({ url: '/user.account/save', data: { ...form, type: 'bank' as const } })
       toast('添加成功')
       events.emit('refreshAccount')
       setTimeout(() => platform.navigation.goBack(), BACK_AFTER_MS)

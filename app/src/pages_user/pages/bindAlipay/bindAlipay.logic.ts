@@ -22,7 +22,12 @@ export function accountFromQuery(data: string | undefined): Record<string, unkno
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function useBindAlipay() {
-  const form = reactive({ account_name: '', account_no: '', type: 'alipay', id: '' as string | number })
+  const form = reactive({
+    account_name: '',
+    account_no: '',
+    type: 'alipay' as const,
+    id: '' as string | number,
+  })
 
   onLoad((query) => {
     const saved = accountFromQuery(query.data)

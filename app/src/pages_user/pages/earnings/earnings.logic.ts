@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { formatDate } from '@/utils/format'
-import { isRequestError, request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
+import { request } from '@/utils/http'
 import { hideLoading, showLoading } from '@/utils/ui'
 
 export const WALLET_TABS: readonly { name: string; tab: WalletTab }[] = [
@@ -35,10 +36,10 @@ export function useEarnings() {
   async function load(): Promise<void> {
     showLoading('')
     try {
-      const answer = await request<WalletLogGroup[]>({ url: '/user.wallet_log/index', data: { ...filter } })
+      const answer = await request({ url: '/user.wallet_log/index', data: { ...filter } })
       groups.value = Array.isArray(answer) ? answer : []
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

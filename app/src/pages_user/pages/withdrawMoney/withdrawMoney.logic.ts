@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
+import { request } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 
@@ -47,18 +48,18 @@ export function useWithdraw() {
     showLoading('')
     accounts.value = []
     try {
-      const list = await request<PayoutAccount[]>({ url: '/user.account', data: { type: type.value } })
+      const list = await request({ url: '/user.account', data: { type: type.value } })
       accounts.value = Array.isArray(list) ? list : []
       if (type.value === 'alipay' && accounts.value[0]) chosen.value = accounts.value[0]
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }
   }
 
   onLoad(() => {
-    request<WithdrawRules>({ url: '/user.withdraw/rules' }).then(
+    request({ url: '/user.withdraw/rules' }).then(
       (answer) => (rules.value = answer ?? {}),
       () => undefined,
     )

@@ -1,4 +1,3 @@
-import type { WithdrawListAnswer } from '@nokvale/contract'
 import { ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import { request } from '@/utils/http'
@@ -9,7 +8,7 @@ export const WITHDRAW_LOG_ROWS = 15
 export function useWithdrawLog() {
   const loadedOnce = ref(false)
   const paging = usePaging(async (page) => {
-    const answer = await request<WithdrawListAnswer>({
+    const answer = await request({
       url: '/user.withdraw',
       data: { page, list_rows: WITHDRAW_LOG_ROWS },
     })
