@@ -109,6 +109,19 @@ test('a customer withdraws 100 to a new bank card and the operator pays it', asy
   await pullDown(page)
   await expect(record.locator('.withdraw-log__status')).toHaveText('已到账')
   await shoot(page, 'withdraw-log-paid')
+
+  // The card list of the earnings page, and its delete dialog.
+  await page.goBack()
+  await page.goBack()
+  await earnings.getByRole('button', { name: '银行卡' }).click()
+  const cards = frame(page, 'pages_user/pages/bankCard/bankCard')
+  await expect(cards.getByText('银行卡号 6222021234567890123')).toBeVisible()
+  await cards.getByRole('button', { name: '删除' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('确定要删除该银行卡吗?')
+  await shoot(page, 'bank-card-delete')
+  await page.locator('.van-dialog__confirm').click()
+  await expect(cards.getByText('银行卡号 6222021234567890123')).toHaveCount(0)
+  await expect(page.locator('.van-dialog')).toBeHidden()
 })
 
 /** A fixed position for the technician's phone: the app watches it while an approved technician is in. */
@@ -270,4 +283,16 @@ test('a technician withdraws the settled share of a finished order to Alipay', a
   await shoot(page, 'technician-withdraw')
   await page.goBack()
   await expect(wallet).toHaveText('0.00')
+
+  // The order's share on the income-share page, opened and with the range calendar.
+  await page.goBack()
+  await frame(page, TECH_HOME).getByText('分成明细').click()
+  const shares = frame(page, 'pages_employee/pages/intoDetail/intoDetail')
+  await shares.getByRole('button', { name: '展开' }).click()
+  await expect(shares.locator('.into__commission')).toHaveText(`￥${unsettled!.trim()}`)
+  await shoot(page, 'income-shares')
+  await shares.getByRole('button', { name: '查看更多' }).click()
+  await shares.locator('.fund-filters__day').first().click()
+  await expect(page.locator('.van-calendar')).toBeVisible()
+  await shoot(page, 'range-calendar')
 })
