@@ -12,8 +12,9 @@ import type { Deps } from '../../deps.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { dayRangeSpan, fundPeriodSpan, intersect, type Span } from '../../lib/periods.ts'
 import { unsettledOf } from '../settlement/service.ts'
-import { entryView, logPage } from '../wallet/log.ts'
+import { balanceOf, entryView, logPage } from '../wallet/service.ts'
 import { approvedTechnician } from '../orders/workspace/service.ts'
+import * as repo from './repo.ts'
 
 // The technician's funds pages: the balance and what is not settled yet, the balance's log, and the
 // share booked per order. A period tab and a day range both apply.
@@ -34,11 +35,8 @@ function spanOf(
 /** /counselor/wallet */
 export async function wallet(deps: FundsDeps, userId: number): Promise<FundsWallet> {
   const me = await approvedTechnician(deps, userId)
-  const [user, unsettled] = await Promise.all([
-    deps.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
-    unsettledOf(deps, me.id),
-  ])
-  return { wallet: formatMoney(Number(user.money)), nosettle: formatMoney(unsettled) }
+  const [money, unsettled] = await Promise.all([balanceOf(deps, userId), unsettledOf(deps, me.id)])
+  return { wallet: formatMoney(money), nosettle: formatMoney(unsettled) }
 }
 
 /** /counselor/bill: the balance's log, by period, direction and day range. */
@@ -50,7 +48,7 @@ export async function bill(
   await approvedTechnician(deps, userId)
   const span = spanOf(deps, filter)
   if (span.from >= span.to) return []
-  const rows = await logPage(deps.db, userId, {
+  const rows = await logPage(deps, userId, {
     span,
     direction: filter.tab === '2' ? 'income' : filter.tab === '3' ? 'expense' : 'all',
     page: filter.page,
@@ -68,32 +66,7 @@ export async function commission(
   const me = await approvedTechnician(deps, userId)
   const span = spanOf(deps, filter)
   if (span.from >= span.to) return []
-  let select = deps.db
-    .selectFrom('counselor_ledger as g')
-    .innerJoin('tickets as t', 't.id', 'g.ticket_id')
-    .select([
-      'g.id',
-      'g.amount',
-      'g.base_amount',
-      'g.status',
-      'g.created_at',
-      't.id as ticket_id',
-      't.order_sn',
-      't.menu_title',
-      't.num',
-      't.pay_amount',
-      't.ordertime4',
-    ])
-    .where('g.counselor_id', '=', me.id)
-    .where('g.kind', '=', 'share')
-  if (Number.isFinite(span.from)) select = select.where('g.created_at', '>=', span.from)
-  if (Number.isFinite(span.to)) select = select.where('g.created_at', '<', span.to)
-  const rows = await select
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(FUNDS_PAGE_SIZE)
-    .offset((filter.page - 1) * FUNDS_PAGE_SIZE)
-    .execute()
+  const rows = await repo.sharesPage(deps.db, me.id, span, filter.page, FUNDS_PAGE_SIZE)
   return rows.map((row) => ({
     id: row.id,
     amount: formatMoney(Number(row.base_amount)),

@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
 import { seconds } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { moveBalance } from '../wallet/service.ts'
+import * as repo from './repo.ts'
 import { refundAdjusters, settlers } from './settlers.ts'
 import type { OrderRefund, SettleDeps, SettledOrder } from './types.ts'
 
@@ -16,11 +16,7 @@ const BATCH = 100
 
 /** Queues a completed order; call it inside the transaction that completes the order. */
 export async function scheduleSettlement(trx: Db, ticketId: number, completedAt: number): Promise<void> {
-  await trx
-    .insertInto('settlement_queue')
-    .values({ ticket_id: ticketId, completed_at: completedAt, settled_at: null, created_at: completedAt })
-    .onConflict((oc) => oc.column('ticket_id').doNothing())
-    .execute()
+  await repo.enqueue(trx, ticketId, completedAt)
 }
 
 /** Call inside the transaction of an after-sale refund of the order: pending shares shrink or go. */
@@ -37,22 +33,10 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
   const now = seconds(deps.clock)
   const cutoff = now - deps.config.settlementProtectionSeconds
   return deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const queued = await db
-      .selectFrom('settlement_queue as q')
-      .innerJoin('tickets as t', 't.id', 'q.ticket_id')
-      .select(['q.completed_at', 'q.settled_at', 't.order_sn', 't.user_id', 't.counselor_id'])
-      .where('q.ticket_id', '=', ticketId)
-      .executeTakeFirst()
+    const queued = await repo.queuedOrder(trx, ticketId)
     if (!queued || queued.settled_at !== null) return 'done already'
     if (Number(queued.completed_at) > cutoff) return 'waiting'
-    const open = await db
-      .selectFrom('ticket_aftersales')
-      .select('id')
-      .where('ticket_id', '=', ticketId)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (open) return 'waiting'
+    if (await repo.hasOpenAftersale(trx, ticketId)) return 'waiting'
 
     const order: SettledOrder = {
       id: ticketId,
@@ -62,55 +46,22 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
       completedAt: Number(queued.completed_at),
     }
     for (const settler of settlers) {
-      const marked = await db
-        .insertInto('settlement_marks')
-        .values({ ticket_id: ticketId, settler: settler.name, created_at: now })
-        .onConflict((oc) => oc.columns(['ticket_id', 'settler']).doNothing())
-        .returning('settler')
-        .executeTakeFirst()
-      if (!marked) continue
-      await settler.settle(deps, trx, order, now)
+      if (await repo.mark(trx, ticketId, settler.name, now)) await settler.settle(deps, trx, order, now)
     }
-    const done = await db
-      .updateTable('settlement_queue')
-      .set({ settled_at: now })
-      .where('ticket_id', '=', ticketId)
-      .where('settled_at', 'is', null)
-      .executeTakeFirst()
-    return Number(done.numUpdatedRows) === 1 ? 'settled' : 'done already'
+    return (await repo.closeQueued(trx, ticketId, now)) ? 'settled' : 'done already'
   })
 }
 
 /**
  * Takes the fees of given-up orders from the balances that can carry them, each once, with its log entry.
- * A fee larger than the balance waits for the next round.
+ * A fee larger than the balance waits for a later round.
  */
 export async function takeFees(deps: SettleDeps): Promise<number> {
-  const db = deps.db
-  const fees = await db
-    .selectFrom('counselor_ledger as g')
-    .innerJoin('counselors as c', 'c.id', 'g.counselor_id')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .innerJoin('tickets as t', 't.id', 'g.ticket_id')
-    .select(['g.id', 'g.amount', 'c.user_id', 't.order_sn'])
-    .where('g.kind', '=', 'refuse_fee')
-    .where('g.status', '=', 'unsettled')
-    .where((eb) => eb('u.money', '>=', eb.neg(eb.ref('g.amount'))))
-    .orderBy('g.id')
-    .limit(BATCH)
-    .execute()
   let taken = 0
-  for (const fee of fees) {
+  for (const fee of await repo.payableFees(deps.db, BATCH)) {
     try {
       await deps.db.transaction().execute(async (trx) => {
-        const now = seconds(deps.clock)
-        const claimed = await trx
-          .updateTable('counselor_ledger')
-          .set({ status: 'settled', settled_at: now })
-          .where('id', '=', fee.id)
-          .where('status', '=', 'unsettled')
-          .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) return
+        if (!(await repo.settleLedgerRow(trx, fee.id, seconds(deps.clock)))) return
         await moveBalance(
           deps,
           {
@@ -140,32 +91,17 @@ export interface RoundResult {
 /** One round: every queued order whose period has passed, then the fees. */
 export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
   const cutoff = seconds(deps.clock) - deps.config.settlementProtectionSeconds
-  const db = deps.db
   const result: RoundResult = { settled: 0, waiting: 0, fees: 0 }
   let after = { completedAt: -1, ticketId: 0 }
   for (;;) {
-    const due = await db
-      .selectFrom('settlement_queue')
-      .select(['ticket_id', 'completed_at'])
-      .where('settled_at', 'is', null)
-      .where('completed_at', '<=', cutoff)
-      .where((eb) =>
-        eb.or([
-          eb('completed_at', '>', after.completedAt),
-          eb.and([eb('completed_at', '=', after.completedAt), eb('ticket_id', '>', after.ticketId)]),
-        ]),
-      )
-      .orderBy('completed_at')
-      .orderBy('ticket_id')
-      .limit(BATCH)
-      .execute()
+    const due = await repo.dueBatch(deps.db, cutoff, after, BATCH)
     for (const row of due) {
       const outcome = await settleOrder(deps, row.ticket_id)
       if (outcome === 'settled') result.settled += 1
       if (outcome === 'waiting') result.waiting += 1
     }
-    if (due.length < BATCH) break
-    const last = due[due.length - 1]!
+    const last = due.at(-1)
+    if (due.length < BATCH || !last) break
     after = { completedAt: Number(last.completed_at), ticketId: last.ticket_id }
   }
   result.fees = await takeFees(deps)
@@ -193,12 +129,6 @@ export function startSettlement(deps: SettleDeps & Pick<Deps, 'log'>): () => voi
 }
 
 /** Unsettled amounts of a technician: shares not yet settled, less fees not yet taken. fen */
-export async function unsettledOf(deps: Pick<Deps, 'db'>, counselorId: number): Promise<number> {
-  const row = await deps.db
-    .selectFrom('counselor_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql.lit(0)).as('total'))
-    .where('counselor_id', '=', counselorId)
-    .where('status', '=', 'unsettled')
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+export function unsettledOf(deps: Pick<Deps, 'db'>, counselorId: number): Promise<number> {
+  return repo.unsettledTotal(deps.db, counselorId)
 }

@@ -1,9 +1,9 @@
 import { WALLET_LOG_PAGE_SIZE, type WalletLogAnswer, type WalletLogEntry } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
-import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { namedMonthSpan, type Span } from '../../lib/periods.ts'
+import { logPage, type Direction, type LogRow } from './repo.ts'
 import { dateTimeText, dayText } from '../../lib/time.ts'
 
 /** What each kind of movement is called where the memo says nothing more. */
@@ -25,47 +25,6 @@ export function eventText(kind: string, memo: string): string {
   return kind === 'credit' ? `${label}：${memo}` : memo
 }
 
-export type Direction = 'all' | 'income' | 'expense'
-
-export interface LogQuery {
-  span: Span
-  direction: Direction
-  page: number
-  pageSize: number
-}
-
-export interface LogRow {
-  id: number
-  amount: number
-  balance_after: number
-  kind: string
-  memo: string
-  created_at: number
-}
-
-/** One page of an account's log, newest first, over the (user_id, created_at) index. */
-export async function logPage(db: Db, userId: number, query: LogQuery): Promise<LogRow[]> {
-  let select = db
-    .selectFrom('wallet_logs')
-    .select(['id', 'amount', 'balance_after', 'kind', 'memo', 'created_at'])
-    .where('user_id', '=', userId)
-  if (Number.isFinite(query.span.from)) select = select.where('created_at', '>=', query.span.from)
-  if (Number.isFinite(query.span.to)) select = select.where('created_at', '<', query.span.to)
-  if (query.direction === 'income') select = select.where('amount', '>', 0)
-  if (query.direction === 'expense') select = select.where('amount', '<', 0)
-  const rows = await select
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
-    .execute()
-  return rows.map((row) => ({
-    ...row,
-    amount: Number(row.amount),
-    balance_after: Number(row.balance_after),
-    created_at: Number(row.created_at),
-  }))
-}
 
 export function entryView(row: LogRow, timeZone: string): WalletLogEntry {
   return {

@@ -14,7 +14,7 @@ import { formatMoney, parseMoney } from '../../lib/money.ts'
 import type { PayoutProvider } from '../../providers/payout/index.ts'
 import { dateTimeText, serialNumber } from '../../lib/time.ts'
 import { moveBalance } from '../wallet/service.ts'
-import { findSavedAccount } from './accounts.ts'
+import * as repo from './repo.ts'
 import type { WithdrawalRow } from '../../db/schema.ts'
 
 // Withdrawals: the amount leaves the balance when applied for; an operator then pays it out through the
@@ -69,8 +69,7 @@ export async function apply(
   const feeBp = deps.config.withdrawFeeBp
   const fee = feeOf(amount, feeBp)
   await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const account = await findSavedAccount(db, userId, input)
+    const account = await repo.savedAccount(trx, userId, input)
     if (!account) throw new Refusal(WITHDRAW_TEXTS.unsavedAccount)
     const now = seconds(deps.clock)
     const sn = serialNumber(now, deps.config.timeZone, 'W')
@@ -80,29 +79,26 @@ export async function apply(
         throw error instanceof Refusal ? new Refusal(WITHDRAW_TEXTS.short) : error
       },
     )
-    await db
-      .insertInto('withdrawals')
-      .values({
-        withdraw_sn: sn,
-        user_id: userId,
-        type: account.type,
-        account_name: account.account_name,
-        account_no: account.account_no,
-        account_header: account.account_header,
-        amount,
-        fee,
-        paid_fee: amount - fee,
-        fee_bp: feeBp,
-        status: 0,
-        paying_at: null,
-        reason: '',
-        provider: '',
-        provider_no: '',
-        created_at: now,
-        updated_at: now,
-        done_at: null,
-      })
-      .execute()
+    await repo.insertWithdrawal(trx, {
+      withdraw_sn: sn,
+      user_id: userId,
+      type: account.type,
+      account_name: account.account_name,
+      account_no: account.account_no,
+      account_header: account.account_header,
+      amount,
+      fee,
+      paid_fee: amount - fee,
+      fee_bp: feeBp,
+      status: 0,
+      paying_at: null,
+      reason: '',
+      provider: '',
+      provider_no: '',
+      created_at: now,
+      updated_at: now,
+      done_at: null,
+    })
   })
 }
 
@@ -143,14 +139,7 @@ export async function list(
   page: number,
   perPage: number,
 ): Promise<WithdrawListAnswer> {
-  const rows = await deps.db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute()
+  const rows = await repo.withdrawalsOf(deps.db, userId, page, perPage)
   return {
     data: rows.map((row) => recordView(row, deps.config.timeZone)),
     current_page: page,
@@ -187,17 +176,7 @@ export async function operatorList(
   deps: Pick<Deps, 'db'>,
   options: { pending?: boolean; limit?: number; beforeId?: number } = {},
 ): Promise<OperatorWithdrawal[]> {
-  let select = deps.db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .selectAll('w')
-    .select('u.mobile')
-  if (options.pending) select = select.where('w.status', '=', 0)
-  if (options.beforeId) select = select.where('w.id', '<', options.beforeId)
-  const rows = await select
-    .orderBy('w.id', 'desc')
-    .limit(options.limit ?? 50)
-    .execute()
+  const rows = await repo.operatorRows(deps.db, { ...options, limit: options.limit ?? 50 })
   return rows.map((row) => ({
     id: row.id,
     withdrawSn: row.withdraw_sn,
@@ -217,8 +196,14 @@ export async function operatorList(
   }))
 }
 
-async function findWithdrawal(deps: Pick<Deps, 'db'>, id: number): Promise<WithdrawalRow> {
-  const row = await deps.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+async function operatorOne(deps: Pick<Deps, 'db'>, id: number): Promise<OperatorWithdrawal> {
+  const [withdrawal] = await operatorList(deps, { beforeId: id + 1, limit: 1 })
+  if (withdrawal?.id !== id) throw new Refusal(`no withdrawal has the id ${id}`)
+  return withdrawal
+}
+
+async function existing(db: Deps['db'], id: number): Promise<WithdrawalRow> {
+  const row = await repo.findWithdrawal(db, id)
   if (!row) throw new Refusal(`no withdrawal has the id ${id}`)
   return row
 }
@@ -240,19 +225,11 @@ export async function payWithdrawal(
   deps: Pick<Deps, 'db' | 'clock' | 'payout'>,
   id: number,
 ): Promise<PayOutcome> {
-  const row = await findWithdrawal(deps, id)
+  const row = await existing(deps.db, id)
   if (row.status !== 0) throw notPending(row)
   const now = seconds(deps.clock)
-  const db = deps.db
-  const claimed = await db
-    .updateTable('withdrawals')
-    .set({ paying_at: now, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .where((eb) => eb.or([eb('paying_at', 'is', null), eb('paying_at', '<', now - PAYING_STALE_SECONDS)]))
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) {
-    const current = await findWithdrawal(deps, id)
+  if (!(await repo.claimForPayout(deps.db, id, now, now - PAYING_STALE_SECONDS))) {
+    const current = await existing(deps.db, id)
     if (current.status !== 0) throw notPending(current)
     throw new Refusal(`withdrawal #${id} is being paid out right now`)
   }
@@ -270,36 +247,11 @@ export async function payWithdrawal(
     }))
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500)
-    await db
-      .updateTable('withdrawals')
-      .set({ paying_at: null, reason, updated_at: seconds(deps.clock) })
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .execute()
-    const [withdrawal] = await operatorListOne(deps, id)
-    return { paid: false, reason, withdrawal: withdrawal! }
+    await repo.releaseClaim(deps.db, id, reason, seconds(deps.clock))
+    return { paid: false, reason, withdrawal: await operatorOne(deps, id) }
   }
-  const done = seconds(deps.clock)
-  await db
-    .updateTable('withdrawals')
-    .set({
-      status: 1,
-      paying_at: null,
-      reason: '',
-      provider: payout.name,
-      provider_no: providerNo,
-      updated_at: done,
-      done_at: done,
-    })
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .execute()
-  const [withdrawal] = await operatorListOne(deps, id)
-  return { paid: true, withdrawal: withdrawal! }
-}
-
-async function operatorListOne(deps: Pick<Deps, 'db'>, id: number) {
-  return operatorList(deps, { beforeId: id + 1, limit: 1 })
+  await repo.markPaid(deps.db, id, { provider: payout.name, providerNo }, seconds(deps.clock))
+  return { paid: true, withdrawal: await operatorOne(deps, id) }
 }
 
 /** Rejects a pending withdrawal not being paid out, and gives the whole amount back, once. */
@@ -310,19 +262,12 @@ export async function rejectWithdrawal(
 ): Promise<OperatorWithdrawal> {
   const note = reason.trim().slice(0, 200)
   if (!note) throw new Refusal('give the reason of the rejection: it is shown to the user')
-  const row = await findWithdrawal(deps, id)
+  const row = await existing(deps.db, id)
   if (row.status !== 0) throw notPending(row)
   await deps.db.transaction().execute(async (trx) => {
     const now = seconds(deps.clock)
-    const result = await trx
-      .updateTable('withdrawals')
-      .set({ status: 2, reason: note, updated_at: now, done_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .where('paying_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) {
-      const current = await findWithdrawal({ db: trx }, id)
+    if (!(await repo.markRejected(trx, id, note, now))) {
+      const current = await existing(trx, id)
       if (current.status !== 0) throw notPending(current)
       throw new Refusal(`withdrawal #${id} is being paid out right now`)
     }
@@ -337,6 +282,5 @@ export async function rejectWithdrawal(
       trx,
     )
   })
-  const [withdrawal] = await operatorListOne(deps, id)
-  return withdrawal!
+  return operatorOne(deps, id)
 }
