@@ -25,7 +25,6 @@ export function eventText(kind: string, memo: string): string {
   return kind === 'credit' ? `${label}：${memo}` : memo
 }
 
-
 export function entryView(row: LogRow, timeZone: string): WalletLogEntry {
   return {
     id: row.id,

@@ -59,6 +59,10 @@ export function balanceOf(deps: Pick<Deps, 'db'>, userId: number): Promise<numbe
 }
 
 /** One page of an account's log, newest first. */
-export function logPage(deps: Pick<Deps, 'db'>, userId: number, query: repo.LogQuery): Promise<repo.LogRow[]> {
+export function logPage(
+  deps: Pick<Deps, 'db'>,
+  userId: number,
+  query: repo.LogQuery,
+): Promise<repo.LogRow[]> {
   return repo.logPage(deps.db, userId, query)
 }
