@@ -3,12 +3,20 @@ import { PASSWORD_RULE_TEXT } from '@nokvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build, uniqueMobile, type Answer, type TestServer } from '../../../test/helpers.ts'
 import { orderWorld, type Customer, type OrderWorld } from '../../../test/fixtures.ts'
-import { cancelRewards, settleRewards } from './service.ts'
+import { seconds } from '../../clock.ts'
+import { aftersaleReasons } from '../../seed/reasons.ts'
+import { handleAftersale } from '../orders/tickets/aftersale.ts'
+import { runSettlement } from '../settlement/service.ts'
+import { settleRewards } from './service.ts'
+
+const PROTECTION = 3600
 
 let server: TestServer
 let world: OrderWorld
 beforeAll(async () => {
-  server = await build({ config: { referral: { firstRateBp: 500, secondRateBp: 200 } } })
+  server = await build({
+    config: { referral: { firstRateBp: 500, secondRateBp: 200 }, settlementProtectionSeconds: PROTECTION },
+  })
   world = await orderWorld(server)
 })
 afterEach(() => world.walletsAgree())
@@ -156,53 +164,81 @@ describe('referral rewards', () => {
     return { top, second, first, buyer }
   }
 
-  /** A paid order of 80.00 from the balance. */
-  async function paidOrder(buyer: Customer): Promise<Ticket> {
+  /** An order of 80.00 paid from the balance and served to its last step by a technician. */
+  async function servedOrder(buyer: Customer): Promise<Ticket> {
+    const technician = await world.technician()
     await world.credit(buyer, 80)
     const order = await world.order(buyer)
     const paid = await world.post(buyer, '/user.pay/prepay', { order_sn: order.order_sn, payment: 'money' })
     expect(paid.msg).toBe('')
+    await world.force(order.id, {
+      service: '6',
+      counselor_id: technician.counselorId,
+      ordertime4: seconds(server.clock),
+    })
     return order
   }
 
-  const settle = (order: Ticket, buyer: Customer) =>
-    server.app.deps.db
-      .transaction()
-      .execute((trx) => settleRewards(server.app.deps, trx, { id: order.id, user_id: buyer.id, paid: 8000 }))
+  const achieve = (buyer: Customer, order: Ticket) =>
+    world.post(buyer, '/ticket/ticket_achieve', { ticket_id: order.id })
+
+  /** The protection period passes and a settlement round runs. */
+  async function settleDue() {
+    server.clock.advanceSeconds(PROTECTION + 1)
+    return runSettlement(server.app.deps)
+  }
 
   async function summary(customer: Customer) {
     return dataOf(await server.post<InviteSummary>('/user/invite_center', {}, customer.token))
   }
 
-  it('pays two levels above the buyer and not a third', async () => {
+  async function rewardLogs(...customers: Customer[]) {
+    return server.app.deps.db
+      .selectFrom('wallet_logs')
+      .select(['user_id', 'amount', 'memo'])
+      .where(
+        'user_id',
+        'in',
+        customers.map((customer) => customer.id),
+      )
+      .where('memo', '=', '邀请奖励')
+      .orderBy('id')
+      .execute()
+  }
+
+  it('pays two levels above the buyer once the order settles, and not a third', async () => {
     const { top, second, first, buyer } = await chain()
-    const order = await paidOrder(buyer)
-    await settle(order, buyer)
+    const order = await servedOrder(buyer)
+    expect((await achieve(buyer, order)).msg).toBe('')
+    // Completed, but still in its protection period: nothing yet.
+    expect(await runSettlement(server.app.deps)).toMatchObject({ settled: 0 })
+    expect(await summary(first)).toMatchObject({ first: 1, second: 0, sum: '0.00' })
+
+    expect((await settleDue()).settled).toBeGreaterThanOrEqual(1)
     expect(await world.balance(first)).toBe('4.00')
     expect(await world.balance(second)).toBe('1.60')
     expect(await world.balance(top)).toBe('0.00')
-    expect(await world.balance(buyer)).toBe('0.00')
-
-    const logs = await server.app.deps.db
-      .selectFrom('wallet_logs')
-      .select(['user_id', 'amount', 'memo'])
-      .where('user_id', 'in', [first.id, second.id])
-      .orderBy('id')
-      .execute()
-    expect(logs).toEqual([
+    expect(await rewardLogs(top, second, first, buyer)).toEqual([
       { user_id: first.id, amount: 400, memo: '邀请奖励' },
       { user_id: second.id, amount: 160, memo: '邀请奖励' },
     ])
     expect(await summary(first)).toMatchObject({ first: 1, second: 0, sum: '4.00' })
     expect(await summary(second)).toMatchObject({ first: 1, second: 1, sum: '1.60' })
+    // Two levels of invitees, but a sign-up alone and a third level earn nothing.
     expect(await summary(top)).toMatchObject({ first: 1, second: 1, sum: '0.00' })
   })
 
-  it('books a reward once when the order settles twice at the same time', async () => {
+  it('books a reward once under a double completion and racing settlements', async () => {
     const { first, second, buyer } = await chain()
-    const order = await paidOrder(buyer)
-    await Promise.all([settle(order, buyer), settle(order, buyer)])
-    await settle(order, buyer)
+    const order = await servedOrder(buyer)
+    const answers = await Promise.all([achieve(buyer, order), achieve(buyer, order)])
+    expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1)
+    server.clock.advanceSeconds(PROTECTION + 1)
+    await Promise.all([runSettlement(server.app.deps), runSettlement(server.app.deps)])
+    // Even called again by hand, the claimed rows hold.
+    await server.app.deps.db
+      .transaction()
+      .execute((trx) => settleRewards(server.app.deps, trx, { id: order.id, user_id: buyer.id, paid: 8000 }))
     expect(await world.balance(first)).toBe('4.00')
     expect(await world.balance(second)).toBe('1.60')
     const rows = await server.app.deps.db
@@ -217,15 +253,27 @@ describe('referral rewards', () => {
     ])
   })
 
-  it('rewards nobody for a refunded order, nor for a sign-up alone', async () => {
+  it('rewards nobody for an order refunded after sale, even in part', async () => {
     const { first, second, buyer } = await chain()
-    const order = await paidOrder(buyer)
-    await server.app.deps.db
-      .transaction()
-      .execute((trx) => cancelRewards(server.app.deps, trx, { id: order.id, user_id: buyer.id }))
-    await settle(order, buyer)
+    const order = await servedOrder(buyer)
+    const applied = await world.post(buyer, '/ticket/aftersale_apply', {
+      ticket_id: order.id,
+      reason: aftersaleReasons[0],
+      content: '',
+      mobile: '13800000009',
+      images: '',
+    })
+    expect(applied.msg).toBe('')
+    const request = await server.app.deps.db
+      .selectFrom('ticket_aftersales')
+      .select('aftersale_sn')
+      .where('ticket_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    await handleAftersale(server.app.deps, request.aftersale_sn, { refund: '30' })
+    await settleDue()
     expect(await world.balance(first)).toBe('0.00')
     expect(await world.balance(second)).toBe('0.00')
+    expect(await rewardLogs(first, second)).toEqual([])
     expect(await summary(first)).toMatchObject({ first: 1, sum: '0.00' })
   })
 
@@ -236,8 +284,10 @@ describe('referral rewards', () => {
       .set({ nickname: first.mobile })
       .where('id', '=', first.id)
       .execute()
-    await settle(await paidOrder(buyer), buyer)
-    await settle(await paidOrder(buyer), buyer)
+    for (const order of [await servedOrder(buyer), await servedOrder(buyer)]) {
+      expect((await achieve(buyer, order)).msg).toBe('')
+    }
+    await settleDue()
 
     const { list } = await summary(top)
     expect(list.length).toBeLessThanOrEqual(50)

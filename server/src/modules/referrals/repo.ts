@@ -106,3 +106,24 @@ export async function setWalletLog(db: Db, rewardId: number, walletLogId: number
     .where('id', '=', rewardId)
     .execute()
 }
+
+/** The order's buyer and what they paid for it, extra charge included, fen. */
+export async function orderPayment(db: Db, ticketId: number) {
+  const row = await db
+    .selectFrom('tickets as t')
+    .select((eb) => [
+      't.user_id',
+      't.pay_amount',
+      eb
+        .selectFrom('ticket_increases as i')
+        .select((sub) =>
+          sub.fn.coalesce(sub.fn.sum<number | string>('i.pay_amount'), sql<number>`0`).as('paid'),
+        )
+        .whereRef('i.ticket_id', '=', 't.id')
+        .where('i.status', '=', 'paid')
+        .as('increases'),
+    ])
+    .where('t.id', '=', ticketId)
+    .executeTakeFirst()
+  return row && { userId: row.user_id, paid: Number(row.pay_amount) + Number(row.increases ?? 0) }
+}

@@ -4,8 +4,8 @@ import type { Deps } from '../../deps.ts'
 import { moveBalance } from '../wallet/service.ts'
 import * as repo from './repo.ts'
 
-/** An order that passed its protection period without a refund, as settlement hands it over. */
-export interface SettledOrder {
+/** An order that passed its protection period without a refund. */
+export interface RewardedOrder {
   id: number
   /** The buyer. */
   user_id: number
@@ -13,7 +13,7 @@ export interface SettledOrder {
   paid: number
 }
 
-export const REWARD_WALLET_KIND = 'invite_reward'
+export const REWARD_WALLET_KIND = 'reward'
 export const REWARD_WALLET_MEMO = '邀请奖励'
 
 /** Levels above the buyer that earn from an order; nobody further up does. */
@@ -27,10 +27,10 @@ const LEVELS = 2
 export async function settleRewards(
   deps: Pick<Deps, 'db' | 'config' | 'clock'>,
   trx: Db,
-  order: SettledOrder,
+  order: RewardedOrder,
+  now = seconds(deps.clock),
 ): Promise<void> {
   const rates = [deps.config.referral.firstRateBp, deps.config.referral.secondRateBp]
-  const now = seconds(deps.clock)
   let below = order.user_id
   for (let level = 1; level <= LEVELS; level += 1) {
     const inviter = await repo.inviterOf(trx, below)
@@ -72,8 +72,8 @@ export async function cancelRewards(
   deps: Pick<Deps, 'clock'>,
   trx: Db,
   order: { id: number; user_id: number },
+  now = seconds(deps.clock),
 ): Promise<void> {
-  const now = seconds(deps.clock)
   let below = order.user_id
   for (let level = 1; level <= LEVELS; level += 1) {
     const inviter = await repo.inviterOf(trx, below)
@@ -93,4 +93,25 @@ export async function cancelRewards(
       settled_at: null,
     })
   }
+}
+
+type SettleDeps = Pick<Deps, 'db' | 'config' | 'clock'>
+
+/** The settlement's settler: the rewards of an order that has passed its protection period. */
+export const referralRewards = {
+  name: 'referral_rewards',
+  async settle(deps: SettleDeps, trx: Db, order: { id: number }, now: number): Promise<void> {
+    const payment = await repo.orderPayment(trx, order.id)
+    if (payment)
+      await settleRewards(deps, trx, { id: order.id, user_id: payment.userId, paid: payment.paid }, now)
+  },
+}
+
+/** The settlement's refund adjuster: any after-sale refund before settlement cancels the order's rewards. */
+export const referralRewardsRefund = {
+  name: 'referral_rewards',
+  async adjust(deps: SettleDeps, trx: Db, refund: { ticketId: number }, now: number): Promise<void> {
+    const payment = await repo.orderPayment(trx, refund.ticketId)
+    if (payment) await cancelRewards(deps, trx, { id: refund.ticketId, user_id: payment.userId }, now)
+  },
 }

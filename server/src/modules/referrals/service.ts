@@ -3,7 +3,13 @@ import type { Deps, SessionUser } from '../../deps.ts'
 import { formatMoney } from '../../lib/money.ts'
 import * as repo from './repo.ts'
 
-export { cancelRewards, settleRewards, type SettledOrder } from './rewards.ts'
+export {
+  cancelRewards,
+  referralRewards,
+  referralRewardsRefund,
+  settleRewards,
+  type RewardedOrder,
+} from './rewards.ts'
 
 /** Members listed per team list; the counts still say how many there are. */
 const TEAM_LIST_LIMIT = 1000
