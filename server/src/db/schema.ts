@@ -399,6 +399,8 @@ export interface UserCouponsTable {
   coupon_id: number
   used_at: number | null
   used_for: Defaulted<string>
+  /** order_sn of the order whose platform payment holds it; '' when free. */
+  held_for: Defaulted<string>
   created_at: number
 }
 // --- technician workspace ---
