@@ -31,8 +31,11 @@ export interface Config {
     maxAttemptsPerCode: number
   }
   signIn: {
-    /** Wrong passwords or codes for one number before it is locked. */
+    /** Password guesses for one number from one address per window. */
     maxFailures: number
+    /** Failed sign-ins (passwords and codes, any number) from one address per window. */
+    maxFailuresPerAddress: number
+    /** The window, from its first attempt. */
     lockSeconds: number
   }
   customerService: { tel: string; online: string }
@@ -196,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     signIn: {
       maxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
       lockSeconds: integer(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1),
     },
     customerService: {

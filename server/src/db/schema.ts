@@ -49,13 +49,20 @@ export interface SmsCodesTable {
   attempts: Defaulted<number>
 }
 
-/** Per mobile number: wrong passwords and codes, the lock they cause, the last SMS sent. */
+/** Per mobile number: the last SMS sent (failures and locked_until are no longer used). */
 export interface MobileGuardsTable {
   mobile: string
   failures: number
   locked_until: number
   last_sms_at: number
   updated_at: number
+}
+
+/** Sign-in attempts per key ("pw:<mobile>:<address>", "addr:<address>") in the window begun by the first. */
+export interface SigninAttemptsTable {
+  key: string
+  attempts: number
+  window_start: number
 }
 
 /** One row per user who applied to be a technician ("counselor"). */
@@ -477,6 +484,7 @@ export interface Database {
   ticket_offers: TicketOffersTable
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
+  signin_attempts: SigninAttemptsTable
 }
 
 export type User = Selectable<UsersTable>

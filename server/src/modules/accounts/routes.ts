@@ -30,12 +30,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/user/logoff', { auth: true }, ({ user, deps }) => accounts.logoff(deps, user))
 
-  route(app, '/user/resetpwd', { auth: 'optional', body: resetPwdBody }, ({ body, user, deps }) =>
-    accounts.resetPassword(deps, body, user),
+  route(app, '/user/resetpwd', { auth: 'optional', body: resetPwdBody }, ({ body, user, request, deps }) =>
+    accounts.resetPassword(deps, body, user, request.ip),
   )
 
-  route(app, '/user/changemobile', { auth: true, body: changeMobileBody }, ({ body, user, deps }) =>
-    accounts.changeMobile(deps, user, body),
+  route(app, '/user/changemobile', { auth: true, body: changeMobileBody }, ({ body, user, request, deps }) =>
+    accounts.changeMobile(deps, user, body, request.ip),
   )
 
   route(app, '/user/location', { auth: true, body: locationBody }, ({ body, user, deps }) =>
