@@ -232,6 +232,18 @@ export function paidIncrease(db: Db, ticketId: number) {
     .executeTakeFirst()
 }
 
+/**
+ * Holds the order's row lock to the end of the transaction (PostgreSQL: a no-op update takes it; SQLite
+ * runs one writing transaction at a time anyway), so that work on the order is done one call at a time.
+ */
+export async function lockTicket(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('tickets')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute()
+}
+
 /** Unpaid charge orders of a ticket stop being payable (a newer one, or the amount changed). */
 export async function closeUnpaidIncreases(db: Db, ticketId: number, now: number): Promise<void> {
   await db

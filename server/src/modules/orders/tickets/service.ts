@@ -311,6 +311,8 @@ export async function increaseOrder(
   const now = seconds(deps.clock)
   const orderSn = await newOrderSn(deps, now)
   return deps.db.transaction().execute(async (trx) => {
+    // Calls for one order run one after another: each closes the one before it.
+    await repo.lockTicket(trx, ticketId)
     const ticket = await ownTicket(trx, userId, ticketId)
     const actor: Actor = { customer: userId }
     // The same check the payment makes, so that an order that could never be paid is not made.
