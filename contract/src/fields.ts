@@ -64,3 +64,33 @@ export function idField(label = 'id') {
       .max(2147483647, `参数错误：${label} 格式不正确`),
   )
 }
+
+/**
+ * Whether a text holds a control character no field takes: C0 controls and DEL, tab and line breaks
+ * aside. NUL in particular: PostgreSQL cannot store it in text.
+ */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i)
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true
+  }
+  return false
+}
+
+/** The path of the first text in a request body (at any depth) holding a control character. */
+export function controlCharacterPath(value: unknown, path: PropertyKey[] = []): PropertyKey[] | undefined {
+  if (typeof value === 'string') return hasControlCharacter(value) ? path : undefined
+  if (value === null || typeof value !== 'object') return undefined
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = controlCharacterPath(item, [...path, index])
+      if (found) return found
+    }
+    return undefined
+  }
+  for (const [key, item] of Object.entries(value)) {
+    const found = hasControlCharacter(key) ? [...path, key] : controlCharacterPath(item, [...path, key])
+    if (found) return found
+  }
+  return undefined
+}
