@@ -21,6 +21,13 @@ export interface Config {
   /** Comma-separated origins allowed to call the API from a browser; empty: same origin only. */
   corsOrigins: string[]
   uploadMaxBytes: number
+  /** Pictures one user may upload per local day, and their bytes together. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  /** Uploads nothing refers to are removed once this old. */
+  uploadUnusedHours: number
+  /** Open unpaid orders a customer may have at once. */
+  maxUnpaidOrders: number
   sessionTtlSeconds: number
   sms: {
     codeTtlSeconds: number
@@ -189,6 +196,10 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 50, 1),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 80 * 1024 * 1024, 1),
+    uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 10, 1),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 90, 1) * 86_400,
     sms: {
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),

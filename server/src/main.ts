@@ -3,6 +3,7 @@ import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
 import { runSeed } from './seed/index.ts'
+import { startUpkeep } from './upkeep.ts'
 
 const config = loadConfig()
 const app = await build({ config })
@@ -12,6 +13,8 @@ await app.listen({ port: config.port, host: config.host })
 const stopSweeper = startSweeper(app.deps)
 // Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
 const stopDispatcher = startDispatcher(app.deps)
+// Removes uploads nothing refers to and forgets ended sign-in windows, hourly.
+const stopUpkeep = startUpkeep(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -37,6 +40,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true
     stopSweeper()
     stopDispatcher()
+    stopUpkeep()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -120,6 +120,14 @@ export interface UserLocationsTable {
   updated_at: number
 }
 
+/** Uploads of a user on one local day ("YYYY-MM-DD"). */
+export interface UploadQuotaTable {
+  user_id: number
+  day: string
+  files: number
+  bytes: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: number
@@ -485,6 +493,7 @@ export interface Database {
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
   signin_attempts: SigninAttemptsTable
+  upload_quota: UploadQuotaTable
 }
 
 export type User = Selectable<UsersTable>

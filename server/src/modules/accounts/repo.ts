@@ -318,6 +318,15 @@ export async function claimSmsSlot(db: Db, mobile: string, now: number, interval
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Holds the account's row lock to the end of the transaction (PostgreSQL; SQLite writes one at a time). */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', userId)
+    .execute()
+}
+
 // --- sign-in attempts ---
 
 /** Counts one attempt for the key in one write; a window older than `windowSeconds` starts again. */

@@ -8,8 +8,8 @@ import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
 import * as repo from './repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
-/** Other modules look users up by number through here. */
-export { findOpenUserByMobile } from './repo.ts'
+/** Other modules look users up by number, and serialise work per account, through here. */
+export { findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
 
 export interface ClientMeta {
   ip: string

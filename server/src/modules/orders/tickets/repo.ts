@@ -25,6 +25,18 @@ export function findTicketBySn(db: Db, orderSn: string) {
   return db.selectFrom('tickets').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/** The customer's unpaid orders made since `since` (older ones are past their time to pay). */
+export async function countOpenUnpaid(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
   const [ticket, increase] = await Promise.all([
     db.selectFrom('tickets').select('id').where('order_sn', '=', orderSn).executeTakeFirst(),
