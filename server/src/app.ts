@@ -12,6 +12,7 @@ import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
@@ -88,6 +89,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   installBodyParsers(app)
   installErrorHandler(app)
+  await installSecurityHeaders(app, config)
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
   })

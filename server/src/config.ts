@@ -11,6 +11,8 @@ export interface Config {
   /** Empty: SQLite file in dataDir. postgres://... : PostgreSQL. */
   databaseUrl: string
   sqliteFile: string
+  /** SQLite's commit durability: "full" (default: a commit survives power loss), "extra", or "normal". */
+  sqliteSynchronous: 'full' | 'extra' | 'normal'
   uploadsDir: string
   smsOutboxFile: string
   /** Built app served at /h5/ when it exists. */
@@ -20,6 +22,8 @@ export interface Config {
   trustProxy: boolean
   /** Comma-separated origins allowed to call the API from a browser; empty: same origin only. */
   corsOrigins: string[]
+  /** Origins the app's Content-Security-Policy lets it reach beyond its own. */
+  csp: { connectOrigins: string[]; imageOrigins: string[]; frameOrigins: string[] }
   uploadMaxBytes: number
   /** Pictures one user may upload per local day, and their bytes together. */
   uploadDailyFiles: number
@@ -105,6 +109,13 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value
 }
 
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -152,6 +163,14 @@ function alipaySettings(env: Env): AlipaySettings | null {
   }
 }
 
+function synchronousSetting(env: Env): Config['sqliteSynchronous'] {
+  const value = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase()
+  if (value !== 'full' && value !== 'extra' && value !== 'normal') {
+    throw new Error(`setting SQLITE_SYNCHRONOUS must be "full", "extra" or "normal", got "${value}"`)
+  }
+  return value
+}
+
 function faceProviderSetting(env: Env): Config['faceProvider'] {
   const value = text(env, 'FACE_PROVIDER', 'development')
   if (value !== 'development' && value !== 'off') {
@@ -185,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'nokvale.sqlite'),
+    sqliteSynchronous: synchronousSetting(env),
     uploadsDir: join(dataDir, 'uploads'),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     appDistDir: path(env, 'APP_DIST_DIR', join(repoRoot, 'app', 'dist')),
@@ -195,6 +215,11 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    csp: {
+      connectOrigins: list(env, 'CSP_CONNECT_ORIGINS', 'https://restapi.amap.com'),
+      imageOrigins: list(env, 'CSP_IMAGE_ORIGINS', 'https:'),
+      frameOrigins: list(env, 'CSP_FRAME_ORIGINS', 'https:'),
+    },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 50, 1),
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 80 * 1024 * 1024, 1),
