@@ -24,6 +24,7 @@ import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
@@ -86,6 +87,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     authenticate: (token) => authenticate(deps, token),
   }
   app.decorate('deps', deps)
+  await loadSigningKey(deps)
 
   installBodyParsers(app)
   installErrorHandler(app)

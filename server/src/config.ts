@@ -28,6 +28,10 @@ export interface Config {
   /** Pictures one user may upload per local day, and their bytes together. */
   uploadDailyFiles: number
   uploadDailyBytes: number
+  /** Signs the addresses of private uploads; empty: a random key kept in the database. */
+  uploadUrlSecret: string
+  /** How long a signed address of a private upload works. */
+  uploadUrlSeconds: number
   /** Uploads nothing refers to are removed once this old. */
   uploadUnusedHours: number
   /** Open unpaid orders a customer may have at once. */
@@ -224,6 +228,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 50, 1),
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 80 * 1024 * 1024, 1),
     uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1),
+    uploadUrlSecret: text(env, 'UPLOAD_URL_SECRET', ''),
+    uploadUrlSeconds: integer(env, 'UPLOAD_URL_SECONDS', 600, 1),
     maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 10, 1),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 90, 1) * 86_400,
     sms: {

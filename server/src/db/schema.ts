@@ -120,6 +120,13 @@ export interface UserLocationsTable {
   updated_at: number
 }
 
+/** Keys the server made for itself, shared by every process on the database. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 /** Uploads of a user on one local day ("YYYY-MM-DD"). */
 export interface UploadQuotaTable {
   user_id: number
@@ -135,6 +142,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1: served only at a signed address (identity cards, qualifications). */
+  private: Defaulted<number>
 }
 
 export interface AddressesTable {
@@ -494,6 +503,7 @@ export interface Database {
   counselor_ledger: CounselorLedgerTable
   signin_attempts: SigninAttemptsTable
   upload_quota: UploadQuotaTable
+  server_keys: ServerKeysTable
 }
 
 export type User = Selectable<UsersTable>

@@ -5,6 +5,8 @@ import { Refusal } from '../../http/envelope.ts'
 import { dayText } from '../../lib/time.ts'
 import * as repo from './repo.ts'
 
+export { makePrivate, signedUploadList, signedUploadUrl, uploadAccess, uploadPathOf } from './private.ts'
+
 // Recognised by their bytes, whatever the name says. SVG is left out on purpose: it can carry script.
 const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
 
