@@ -121,20 +121,34 @@ export function hasControlCharacter(text: string): boolean {
   return false
 }
 
-/** The path of the first text in a request body (at any depth) holding a control character. */
-export function controlCharacterPath(value: unknown, path: PropertyKey[] = []): PropertyKey[] | undefined {
-  if (typeof value === 'string') return hasControlCharacter(value) ? path : undefined
-  if (value === null || typeof value !== 'object') return undefined
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = controlCharacterPath(item, [...path, index])
-      if (found) return found
+/** How deep a request body may nest: no form of the app comes near it. */
+export const MAX_BODY_DEPTH = 32
+
+/**
+ * What is wrong with the texts of a request body, if anything: the path of the first text (or key)
+ * holding a control character, or of the first value nested deeper than MAX_BODY_DEPTH. Walked without
+ * recursion, so that no body can exhaust the stack.
+ */
+export function badTextIn(value: unknown): { path: PropertyKey[]; problem: 'control' | 'depth' } | undefined {
+  const stack: Array<{ value: unknown; path: PropertyKey[] }> = [{ value, path: [] }]
+  while (stack.length > 0) {
+    const { value: current, path } = stack.pop() as { value: unknown; path: PropertyKey[] }
+    if (typeof current === 'string') {
+      if (hasControlCharacter(current)) return { path, problem: 'control' }
+      continue
     }
-    return undefined
-  }
-  for (const [key, item] of Object.entries(value)) {
-    const found = hasControlCharacter(key) ? [...path, key] : controlCharacterPath(item, [...path, key])
-    if (found) return found
+    if (current === null || typeof current !== 'object') continue
+    if (path.length >= MAX_BODY_DEPTH) return { path, problem: 'depth' }
+    const entries: Array<[PropertyKey, unknown]> = Array.isArray(current)
+      ? current.map((item, index) => [index, item])
+      : Object.entries(current)
+    // Pushed in reverse, so that the first offending field is the one reported.
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const [key, item] = entries[i]
+      if (typeof key === 'string' && hasControlCharacter(key))
+        return { path: [...path, key], problem: 'control' }
+      stack.push({ value: item, path: [...path, key] })
+    }
   }
   return undefined
 }

@@ -1,4 +1,4 @@
-import { controlCharacterPath } from '@nokvale/contract'
+import { badTextIn } from '@nokvale/contract'
 import type { z } from 'zod'
 import { Refusal } from './envelope.ts'
 
@@ -37,8 +37,9 @@ function describe(issue: z.core.$ZodIssue & { input?: unknown }): string {
 /** Parses a request body; the first problem becomes a Refusal with a clear message. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   // No text field takes control characters (tab and line breaks aside), whatever its schema says.
-  const badText = controlCharacterPath(body)
-  if (badText) throw new Refusal(`参数错误：${fieldName(badText)} 含有不允许的字符`)
+  const bad = badTextIn(body)
+  if (bad?.problem === 'control') throw new Refusal(`参数错误：${fieldName(bad.path)} 含有不允许的字符`)
+  if (bad) throw new Refusal('参数错误：请求内容层级过深')
   const result = schema.safeParse(body ?? {}, { error: () => UNWORDED, reportInput: true })
   if (result.success) return result.data
   throw new Refusal(describe(result.error.issues[0] as z.core.$ZodIssue & { input?: unknown }))
