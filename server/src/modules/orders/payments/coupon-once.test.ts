@@ -90,6 +90,13 @@ const cases: Array<[string, Step]> = [
       await Promise.all([cashier(me, first.pay_no, 'pay'), cashier(me, second.pay_no, 'pay')])
     },
   ],
+  [
+    'the balance and the platform paying one order at once',
+    async (me, a) => {
+      const first = (await prepay(me, a, 'alipay')).data as ProviderPrepayAnswer
+      await Promise.all([prepay(me, a, 'money'), cashier(me, first.pay_no, 'pay')])
+    },
+  ],
 ]
 
 describe('a coupon discounts one paid order', () => {

@@ -110,6 +110,7 @@ async function payByBalance(deps: PayDeps, user: SessionUser, found: Payable): P
   const actor: Actor = { customer: user.id }
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
+    await tickets.lockTicket(trx, found.ticket.id)
     const payable = await reload(trx, found)
     const { amount, payAmount, holdingId } = amountOf(payable)
     await markPaid(trx, payable, actor, { paid_method: 'money', pay_no: '' }, now)
@@ -240,7 +241,11 @@ export async function settle(
     )
     if (!first) return { result: 'accepted' as const }
 
-    const payable = await payableOfAttempt(trx, payOrder.target, payOrder.target_id, payOrder.order_sn)
+    const found = await payableOfAttempt(trx, payOrder.target, payOrder.target_id, payOrder.order_sn)
+    // Every payment locks the order's row first, then its extra charge and coupon: two payments of
+    // one order never wait on each other in opposite orders.
+    await tickets.lockTicket(trx, found.ticket.id)
+    const payable = await reload(trx, found)
     let refusal: string | undefined
     try {
       const { holdingId } = amountOf(payable)
