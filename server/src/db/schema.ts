@@ -470,6 +470,25 @@ export interface CounselorLedgerTable {
   settled_at: number | null
 }
 
+/** A customer's favourite service items: one row per user and item. */
+export interface FavouritesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** Partner applications; the operator follows them up outside the app. */
+export interface CooperationsTable {
+  id: Generated<number>
+  user_id: number
+  people: string
+  phone: string
+  company: string
+  content: string
+  ip: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -504,6 +523,8 @@ export interface Database {
   signin_attempts: SigninAttemptsTable
   upload_quota: UploadQuotaTable
   server_keys: ServerKeysTable
+  favourites: FavouritesTable
+  cooperations: CooperationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -522,3 +543,4 @@ export type RefundRow = Selectable<RefundsTable>
 export type CouponRow = Selectable<CouponsTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
+export type CooperationRow = Selectable<CooperationsTable>

@@ -28,6 +28,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     accounts.changeMobile(deps, user, body, request.ip),
   )
 
+  route(app, '/user/profile', { auth: true }, ({ body, user, deps }) =>
+    accounts.saveProfile(deps, user, body),
+  )
+
+  route(app, '/user/checkmobile', { auth: true }, ({ body, user, request, deps }) =>
+    accounts.checkMobile(deps, user, body, request.ip),
+  )
+
   route(app, '/user/location', { auth: true }, ({ body, user, deps }) =>
     accounts.saveLocation(deps, user, body),
   )

@@ -3,6 +3,7 @@ import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, inviteCode, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
+import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
 import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
 import * as repo from './repo.ts'
@@ -163,6 +164,35 @@ export async function changeMobile(
     if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(taken)
     throw error
   }
+}
+
+/** Nickname, gender and avatar; the avatar is kept, cleared, or a picture the user uploaded here. */
+export async function saveProfile(
+  deps: Deps,
+  user: SessionUser,
+  body: { nickname: string; gender: 0 | 1 | 2; avatar: string },
+): Promise<void> {
+  const { avatar } = body
+  if (avatar !== '' && avatar !== user.avatar && !(await ownsPicture(deps, user.id, avatar))) {
+    throw new Refusal('头像图片无效，请重新上传')
+  }
+  await repo.setProfile(deps.db, user.id, body, seconds(deps.clock))
+}
+
+/**
+ * Proves the caller still receives the bound number's SMS: the code of event "checkmobile", used once.
+ * The change itself does not depend on it, since a number out of use can only be proven by knowing it.
+ */
+export async function checkMobile(
+  deps: Deps,
+  user: SessionUser,
+  body: { mobile: string; captcha: string },
+  ip: string,
+): Promise<void> {
+  if (body.mobile !== user.mobile) throw new Refusal('手机号与当前绑定的手机号不一致')
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, user.mobile, 'checkmobile', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
 }
 
 export async function saveLocation(
