@@ -2,6 +2,7 @@ import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
+import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
 import { startUpkeep } from './upkeep.ts'
 
@@ -15,6 +16,8 @@ const stopSweeper = startSweeper(app.deps)
 const stopDispatcher = startDispatcher(app.deps)
 // Removes uploads nothing refers to and forgets ended sign-in windows, hourly.
 const stopUpkeep = startUpkeep(app.deps)
+// Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
+const stopSettlement = startSettlement(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -41,6 +44,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopSweeper()
     stopDispatcher()
     stopUpkeep()
+    stopSettlement()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
