@@ -12,6 +12,7 @@ import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
@@ -26,6 +27,7 @@ import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
 import { referralRoutes } from './modules/referrals/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
 import { walletRoutes } from './modules/wallet/routes.ts'
 import { withdrawalRoutes } from './modules/withdrawals/routes.ts'
@@ -100,9 +102,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     authenticate: (token) => authenticate(deps, token),
   }
   app.decorate('deps', deps)
+  await loadSigningKey(deps)
 
   installBodyParsers(app)
   installErrorHandler(app)
+  await installSecurityHeaders(app, config)
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
   })

@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, inviteCode } from '../../lib/secrets.ts'
 import { consumeCode } from './codes.ts'
-import { assertNotLocked, recordFailure, recordSuccess } from './guard.ts'
+import { countCodeAttempt } from './guard.ts'
 import { inviterFor } from './inviter.ts'
 import * as repo from './repo.ts'
 import { defaultNickname } from './view.ts'
@@ -17,16 +17,14 @@ const TAKEN = '该手机号已注册，请直接登录'
 export async function register(
   deps: Deps,
   body: { mobile: string; captcha: string; password: string; poll_code: string },
+  ip: string,
 ): Promise<void> {
   const { mobile } = body
-  await assertNotLocked(deps, mobile)
   // Before the code is used up, so that a mistyped invite code can be corrected with the same SMS.
   const parentId = body.poll_code ? await inviterFor(deps.db, body.poll_code, null) : null
-  if (!(await consumeCode(deps, mobile, 'register', body.captcha))) {
-    await recordFailure(deps, mobile)
-    throw new Refusal('验证码错误或已过期')
-  }
-  await recordSuccess(deps, mobile)
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, mobile, 'register', body.captcha))) throw new Refusal('验证码错误或已过期')
+  await attempt.succeeded()
   // Only the owner of the number gets this far, and signing in by code would tell them as much.
   if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(TAKEN)
   const passwordHash = await hashPassword(body.password)
