@@ -89,6 +89,11 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaPlatform {
     },
 
     async saveToAlbum(url) {
+      // A picture the app drew itself (a poster) is in memory already: downloaded as it is, unfetched.
+      if (url.startsWith('blob:')) {
+        clickLink(url, downloadName(url))
+        return
+      }
       let blob: Blob
       try {
         blob = await fetchBlob(url)
