@@ -1,4 +1,5 @@
 import type { WorkspaceEndpoints } from './endpoints/workspace.ts'
+import type { TechnicianEndpoints } from './endpoints/technician.ts'
 import type { CatalogueEndpoints } from './endpoints/catalogue.ts'
 import type { SmsSendAnswer, SmsSendRequest } from './endpoints/sms.ts'
 import type {
@@ -21,7 +22,7 @@ import type {
 type NoBody = Record<string, never>
 
 /** Request and answer payload of each JSON endpoint under /api, by path. */
-export interface ApiEndpoints extends CatalogueEndpoints, WorkspaceEndpoints {
+export interface ApiEndpoints extends CatalogueEndpoints, WorkspaceEndpoints, TechnicianEndpoints {
   '/sms/send': { request: SmsSendRequest; answer: SmsSendAnswer }
   '/user/login': { request: LoginRequest; answer: LoginAnswer }
   '/user/center': { request: NoBody; answer: UserCenterAnswer }

@@ -19,6 +19,7 @@ import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { noticeRoutes } from './modules/notices/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
@@ -40,6 +41,7 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  noticeRoutes,
 ]
 
 export interface BuildOptions {

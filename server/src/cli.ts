@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { noticeCommands } from './modules/notices/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
@@ -78,6 +79,7 @@ const commands: Command[] = [
   ...orderCommands,
   ...couponCommands,
   ...workspaceCommands,
+  ...noticeCommands,
 ]
 
 export interface CliOptions {

@@ -1,6 +1,16 @@
-import { applyBody, autoSetBody, faceBody } from '@nokvale/contract'
+import {
+  applyBody,
+  autoSetBody,
+  centerEditBody,
+  centerMenuUpBody,
+  certAddBody,
+  certDetailBody,
+  faceBody,
+} from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
+import { centerEdit } from './profile.ts'
+import * as projects from './projects.ts'
 import * as counselors from './service.ts'
 
 export async function counselorRoutes(app: FastifyInstance): Promise<void> {
@@ -22,5 +32,25 @@ export async function counselorRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/counselor/auto_set', { auth: true, body: autoSetBody }, ({ user, body, deps }) =>
     counselors.autoSet(deps, user, body),
+  )
+
+  route(app, '/counselor/center_edit', { auth: true, body: centerEditBody }, ({ user, body, deps }) =>
+    centerEdit(deps, user, body),
+  )
+
+  route(app, '/counselor/center_menu', { auth: true }, ({ user, deps }) => projects.centerMenu(deps, user))
+
+  route(app, '/counselor/center_menu_up', { auth: true, body: centerMenuUpBody }, ({ user, body, deps }) =>
+    projects.centerMenuUp(deps, user, body),
+  )
+
+  route(app, '/counselor/cert_menu', { auth: true }, ({ user, deps }) => projects.certMenu(deps, user))
+
+  route(app, '/counselor/cert_add', { auth: true, body: certAddBody }, ({ user, body, deps }) =>
+    projects.certAdd(deps, user, body),
+  )
+
+  route(app, '/counselor/cert_detail', { auth: true, body: certDetailBody }, ({ user, body, deps }) =>
+    projects.certDetail(deps, user, body.id),
   )
 }
