@@ -6,7 +6,8 @@ import { TICKET_STATUS } from '@/utils/ticket'
 import type { OrderRecord } from '@/utils/ticket'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
-export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
+export type OperationKey =
+  'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'withdrawIncrease' | 'complete'
 
 export interface OperationButton {
   key: OperationKey
@@ -22,6 +23,8 @@ const button = (key: OperationKey, text: string, danger = false): OperationButto
 
 /** Extra charge paid by the customer: it can no longer be changed. */
 const INCREASE_PAID = 3
+/** Extra charge waiting for the customer's payment: finishing waits for it, or for its withdrawal. */
+const INCREASE_UNPAID = 2
 
 /**
  * The buttons a technician gets for an order, left to right. Steps arrive as texts; the first two steps
@@ -42,18 +45,25 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
     case '4':
       return [button('start', '开始服务')]
     case '5':
-      return Number(order.increase_status) === INCREASE_PAID
-        ? [button('complete', '服务完成')]
-        : [button('increase', '设置金额'), button('complete', '服务完成')]
+      if (Number(order.increase_status) === INCREASE_PAID) return [button('complete', '服务完成')]
+      if (Number(order.increase_status) === INCREASE_UNPAID) {
+        return [
+          button('withdrawIncrease', '撤回加价', true),
+          button('increase', '设置金额'),
+          button('complete', '服务完成'),
+        ]
+      }
+      return [button('increase', '设置金额'), button('complete', '服务完成')]
     default:
       return []
   }
 }
 
-export type ConfirmKind = 'refuse' | 'take' | 'start' | 'complete'
+export type ConfirmKind = 'refuse' | 'take' | 'start' | 'withdrawIncrease' | 'complete'
 
 export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: string }>> = {
   refuse: { text: '您确定放弃该订单？放弃后将扣除10元', url: '/ticket/ticket_refuse' },
+  withdrawIncrease: { text: '确定撤回客户尚未支付的加价费用吗?', url: '/ticket/increase_withdraw' },
   take: { text: '确定要接单吗?', url: '/ticket/ticket_get' },
   start: { text: '确定开始服务吗?', url: '/ticket/ticket_start' },
   complete: { text: '确定服务完成吗?', url: '/ticket/ticket_complete' },
@@ -83,8 +93,13 @@ function settle(error: unknown): void {
   if (!isRequestError(error)) console.error(error)
 }
 
+export interface OperationHooks {
+  /** The order was given up: it is no longer this technician's to show. */
+  onRefused?: () => void
+}
+
 /** The control's dialogs and actions for one order (read afresh at every action). */
-export function useTechnicianOperation(props: { order: OrderRecord }) {
+export function useTechnicianOperation(props: { order: OrderRecord }, hooks: OperationHooks = {}) {
   /** The kind of the confirmation that is open, if any. */
   const confirmKind = ref<ConfirmKind | null>(null)
   const amountDialog = ref(false)
@@ -96,6 +111,9 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     showLoading('')
     try {
       await request({ url: CONFIRMATIONS[kind].url, data: { ticket_id: ticketId() } })
+      // Before the lists reload: a detail page showing the order leaves instead of reloading it.
+      if (kind === 'refuse') hooks.onRefused?.()
+      if (kind === 'withdrawIncrease') toast('已撤回加价')
       events.emit('refReshOrderList')
     } catch (error) {
       settle(error)
@@ -148,6 +166,7 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     arrive: () => openSignIn(2),
     start: () => confirm('start'),
     increase: openAmount,
+    withdrawIncrease: () => confirm('withdrawIncrease'),
     complete: () => confirm('complete'),
   }
 
