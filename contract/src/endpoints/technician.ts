@@ -162,7 +162,6 @@ export const certAddBody = z.object({
       ]),
     ),
 })
-export type CertAddRequest = { accomplished_id: number | string; images: string; id: number | string }
 
 /** /counselor/cert_detail */
 export const certDetailBody = z.object({ id: positiveId('id') })
@@ -236,19 +235,3 @@ export type NoticeListRequest = z.input<typeof noticeListBody>
 
 export const noticeDetailBody = z.object({ id: positiveId('id') })
 export type NoticeDetailRequest = z.input<typeof noticeDetailBody>
-
-type NoBody = Record<string, never>
-
-export interface TechnicianEndpoints {
-  '/counselor/center_edit': { request: CenterEditRequest; answer: null }
-  '/counselor/center_menu': { request: NoBody; answer: CenterMenuAnswer }
-  '/counselor/center_menu_up': { request: CenterMenuUpRequest; answer: null }
-  '/counselor/cert_menu': { request: NoBody; answer: CertMenuAnswer }
-  '/counselor/cert_add': { request: CertAddRequest; answer: null }
-  '/counselor/cert_detail': { request: CertDetailRequest; answer: ProjectApplication }
-  '/counselor/data_statistics': { request: NoBody; answer: DataStatisticsAnswer }
-  '/counselor/data_statistics_log': { request: DataStatisticsLogRequest; answer: DataStatisticsLogAnswer }
-  '/counselor/notice_list': { request: NoticeListRequest; answer: Notice[] }
-  '/counselor/notice_detail': { request: NoticeDetailRequest; answer: Notice }
-  '/ticket/increase_withdraw': { request: { ticket_id: number | string }; answer: null }
-}

@@ -1,12 +1,3 @@
-import {
-  applyBody,
-  autoSetBody,
-  centerEditBody,
-  centerMenuUpBody,
-  certAddBody,
-  certDetailBody,
-  faceBody,
-} from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
 import { centerEdit } from './profile.ts'
@@ -18,39 +9,33 @@ export async function counselorRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/counselor/cert_menu_first', { auth: true }, ({ deps }) => counselors.certMenuFirst(deps))
 
-  route(app, '/counselor/apply', { auth: true, body: applyBody }, ({ user, body, deps }) =>
-    counselors.apply(deps, user, body),
-  )
+  route(app, '/counselor/apply', { auth: true }, ({ user, body, deps }) => counselors.apply(deps, user, body))
 
   route(app, '/counselor/apply_result', { auth: true }, ({ user, deps }) =>
     counselors.applyResult(deps, user),
   )
 
-  route(app, '/counselor/face', { auth: true, body: faceBody }, ({ user, body, deps }) =>
-    counselors.face(deps, user, body),
-  )
+  route(app, '/counselor/face', { auth: true }, ({ user, body, deps }) => counselors.face(deps, user, body))
 
-  route(app, '/counselor/auto_set', { auth: true, body: autoSetBody }, ({ user, body, deps }) =>
+  route(app, '/counselor/auto_set', { auth: true }, ({ user, body, deps }) =>
     counselors.autoSet(deps, user, body),
   )
 
-  route(app, '/counselor/center_edit', { auth: true, body: centerEditBody }, ({ user, body, deps }) =>
-    centerEdit(deps, user, body),
-  )
+  route(app, '/counselor/center_edit', { auth: true }, ({ user, body, deps }) => centerEdit(deps, user, body))
 
   route(app, '/counselor/center_menu', { auth: true }, ({ user, deps }) => projects.centerMenu(deps, user))
 
-  route(app, '/counselor/center_menu_up', { auth: true, body: centerMenuUpBody }, ({ user, body, deps }) =>
+  route(app, '/counselor/center_menu_up', { auth: true }, ({ user, body, deps }) =>
     projects.centerMenuUp(deps, user, body),
   )
 
   route(app, '/counselor/cert_menu', { auth: true }, ({ user, deps }) => projects.certMenu(deps, user))
 
-  route(app, '/counselor/cert_add', { auth: true, body: certAddBody }, ({ user, body, deps }) =>
+  route(app, '/counselor/cert_add', { auth: true }, ({ user, body, deps }) =>
     projects.certAdd(deps, user, body),
   )
 
-  route(app, '/counselor/cert_detail', { auth: true, body: certDetailBody }, ({ user, body, deps }) =>
+  route(app, '/counselor/cert_detail', { auth: true }, ({ user, body, deps }) =>
     projects.certDetail(deps, user, body.id),
   )
 }

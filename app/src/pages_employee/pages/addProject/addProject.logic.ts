@@ -1,37 +1,16 @@
 import { computed, ref } from 'vue'
-import type { CertMenuAnswer, CertMenuChild, ProjectApplication } from '@nokvale/contract'
+import type { CertMenuAnswer, CertMenuChild } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
-import { pickAndUpload, preview, splitPaths } from '../../pictures'
+import { pickAndUpload, preview, splitPaths } from '@/utils/pictures'
+import { parseChosen, stepTwoUrl, type ChosenItem } from '@/utils/projectLinks'
 
-export const ADD_PROJECT_PAGE = '/pages_employee/pages/addProject/addProject'
 export const BACK_DELAY_MS = 1000
-
-/** The chosen item as it travels between the two steps; a resubmission knows only its id. */
-export type ChosenItem = Partial<CertMenuChild> & { id: number | string }
-
-/** The address of step 2; the chosen item travels as percent-encoded JSON, so any title arrives whole. */
-export function stepTwoUrl(item: ChosenItem, listId?: number | string): string {
-  const query = [`step=2`, `addProject=${encodeURIComponent(JSON.stringify(item))}`]
-  if (listId !== undefined && listId !== '') query.push(`listId=${encodeURIComponent(String(listId))}`)
-  return `${ADD_PROJECT_PAGE}?${query.join('&')}`
-}
-
-/** The chosen item of the query, if it is readable JSON with an id. */
-export function parseChosen(text: string | undefined): ChosenItem | undefined {
-  if (!text) return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    if (value && typeof value === 'object' && 'id' in value) return value as ChosenItem
-  } catch {
-    // An unreadable record chooses nothing.
-  }
-  return undefined
-}
 
 /** What tapping an item does: a message, or the choice. */
 export function tapResult(item: CertMenuChild, chosen: ChosenItem | undefined): string | 'choose' {
@@ -39,10 +18,6 @@ export function tapResult(item: CertMenuChild, chosen: ChosenItem | undefined): 
   if (chosen && String(chosen.id) === String(item.id)) return '该项目已添加'
   if (chosen) return '项目只支持单选'
   return 'choose'
-}
-
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
 }
 
 export function useAddProject() {
@@ -60,18 +35,18 @@ export function useAddProject() {
     if (record) chosen.value = record
     if (query.listId) {
       earlierId.value = query.listId
-      request<ProjectApplication>({ url: '/counselor/cert_detail', data: { id: query.listId } })
+      request({ url: '/counselor/cert_detail', data: { id: query.listId } })
         .then((application) => {
           pictures.value = splitPaths(application?.images)
         })
-        .catch(settle)
+        .catch(reportUnexpected)
     }
     try {
-      tree.value = await request<CertMenuAnswer>({ url: '/counselor/cert_menu' })
+      tree.value = await request({ url: '/counselor/cert_menu' })
       if (!Array.isArray(tree.value)) tree.value = []
       if (tree.value[0]) categoryId.value = tree.value[0].id
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
   })
 
@@ -128,7 +103,7 @@ export function useAddProject() {
       events.emit('refreshProjectList')
       setTimeout(() => platform.navigation.goBack(1), BACK_DELAY_MS)
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

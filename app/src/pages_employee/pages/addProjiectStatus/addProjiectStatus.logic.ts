@@ -3,9 +3,10 @@ import type { ProjectApplication } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import { formatDate, fromSeconds } from '@/utils/format'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { tapGuard } from '@/utils/tapGuard'
-import { stepTwoUrl } from '../addProject/addProject.logic'
+import { stepTwoUrl } from '@/utils/projectLinks'
 
 export interface StatusEntry {
   title: string
@@ -35,12 +36,12 @@ export function useApplicationStatus() {
   })
   onShow(async () => {
     try {
-      application.value = await request<ProjectApplication>({
+      application.value = await request({
         url: '/counselor/cert_detail',
         data: { id: id.value },
       })
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   })
 

@@ -1,25 +1,21 @@
 import { ref } from 'vue'
-import type { DailyFigures, DataStatisticsAnswer } from '@nokvale/contract'
+import type { DataStatisticsAnswer } from '@nokvale/contract'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/navigation'
-import { formatDate } from '@/utils/format'
-import { isRequestError, request } from '@/utils/http'
+import { onShow } from '@/platform/navigation'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
 export const HISTORY_PAGE = '/pages_employee/pages/dataStatisticsLog/dataStatisticsLog'
-
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
 
 export function useDataStatistics() {
   const summary = ref<Partial<DataStatisticsAnswer>>({})
 
   onShow(async () => {
     try {
-      const answer = await request<DataStatisticsAnswer>({ url: '/counselor/data_statistics' })
+      const answer = await request({ url: '/counselor/data_statistics' })
       summary.value = answer && typeof answer === 'object' ? answer : {}
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
   })
 
@@ -27,61 +23,5 @@ export function useDataStatistics() {
     summary,
     back: () => platform.navigation.goBack(1),
     openHistory: () => platform.navigation.openPage(HISTORY_PAGE),
-  }
-}
-
-/** "YYYY-MM-DD" of a day the calendar reports. */
-export function dayOf(date: Date): string {
-  return formatDate(date, 'YYYY-MM-DD')
-}
-
-/** The first and the last day of a confirmed choice; undefined when no day was chosen. */
-export function rangeOf(days: Date | Date[] | null | undefined): { start: string; end: string } | undefined {
-  const list = (Array.isArray(days) ? days : days ? [days] : []).filter((day) => day instanceof Date)
-  if (list.length === 0) return undefined
-  const sorted = [...list].sort((a, b) => a.getTime() - b.getTime())
-  return { start: dayOf(sorted[0]!), end: dayOf(sorted[sorted.length - 1]!) }
-}
-
-export function useStatisticsHistory() {
-  const start = ref('')
-  const end = ref('')
-  const rows = ref<DailyFigures[]>([])
-  const calendar = ref(false)
-  const today = new Date(platform.clock.now())
-  const minDate = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate() + 1)
-
-  async function load(): Promise<void> {
-    try {
-      const answer = await request<DailyFigures[]>({
-        url: '/counselor/data_statistics_log',
-        data: { start: start.value, end: end.value },
-      })
-      rows.value = Array.isArray(answer) ? answer : []
-    } catch (error) {
-      settle(error)
-    }
-  }
-
-  onLoad(() => void load())
-
-  function confirm(days: Date | Date[]): void {
-    calendar.value = false
-    const range = rangeOf(days)
-    if (!range) return
-    start.value = range.start
-    end.value = range.end
-    void load()
-  }
-
-  return {
-    start,
-    end,
-    rows,
-    calendar,
-    minDate,
-    maxDate: today,
-    confirm,
-    openCalendar: () => (calendar.value = true),
   }
 }

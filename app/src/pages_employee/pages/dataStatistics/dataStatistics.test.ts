@@ -7,7 +7,7 @@ import type { TestApp } from '@/platform/testing'
 import DataStatistics from './dataStatistics.vue'
 import History from '../dataStatisticsLog/dataStatisticsLog.vue'
 import NoticeDetail from '../noticeDetail/noticeDetail.vue'
-import { rangeOf, useStatisticsHistory } from './dataStatistics.logic'
+import { rangeOf, useStatisticsHistory } from '../dataStatisticsLog/dataStatisticsLog.logic'
 
 const DAY = { date: '2025-06-01', amount: '120.50', project: '100.00', count: 2 }
 

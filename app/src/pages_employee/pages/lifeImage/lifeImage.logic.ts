@@ -2,10 +2,11 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onReady } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
-import { pickAndUpload, preview, splitPaths } from '../../pictures'
+import { pickAndUpload, preview, splitPaths } from '@/utils/pictures'
 
 export const LIFE_IMAGES_MAX = 5
 export const BACK_DELAY_MS = 1000
@@ -48,7 +49,7 @@ export function useLifeImages() {
       userStore.getEmpInfo().catch(() => undefined)
       setTimeout(() => platform.navigation.goBack(1), BACK_DELAY_MS)
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

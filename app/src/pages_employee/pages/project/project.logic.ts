@@ -1,9 +1,10 @@
 import { ref } from 'vue'
-import type { CenterMenuAnswer, ProjectApplicationItem, ProjectItem } from '@nokvale/contract'
+import type { ProjectApplicationItem, ProjectItem } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/navigation'
 import { openPageAndListenOnce } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { hideLoading, showLoading } from '@/utils/ui'
 
 export const ADD_PROJECT_PAGE = '/pages_employee/pages/addProject/addProject'
@@ -11,10 +12,6 @@ export const STATUS_PAGE = '/pages_employee/pages/addProjiectStatus/addProjiectS
 export const SWITCH_ON_COLOR = '#57ef92'
 export const REJECTED_COLOR = '#ff4343'
 export const PENDING_COLOR = '#ffa075'
-
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
 
 export function statusColor(application: Pick<ProjectApplicationItem, 'check_status'>): string {
   return Number(application.check_status) === 3 ? REJECTED_COLOR : PENDING_COLOR
@@ -26,11 +23,11 @@ export function useProjectList() {
 
   async function load(): Promise<void> {
     try {
-      const answer = await request<CenterMenuAnswer>({ url: '/counselor/center_menu' })
+      const answer = await request({ url: '/counselor/center_menu' })
       all.value = Array.isArray(answer?.all) ? answer.all : []
       check.value = Array.isArray(answer?.check) ? answer.check : []
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       stopPullDownRefresh()
     }
@@ -50,7 +47,7 @@ export function useProjectList() {
       all.value = all.value.map((entry, at) => (at === index ? { ...entry, online: value } : entry))
       await load()
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

@@ -8,7 +8,8 @@ import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
 import ProjectList from './project.vue'
 import AddProject from '../addProject/addProject.vue'
-import { parseChosen, stepTwoUrl, tapResult } from '../addProject/addProject.logic'
+import { tapResult } from '../addProject/addProject.logic'
+import { parseChosen, stepTwoUrl } from '@/utils/projectLinks'
 import { statusEntries } from '../addProjiectStatus/addProjiectStatus.logic'
 
 const TREE = [

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/modules/auth'
-import { isRequestError } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
 export type ConfirmKind = 'logoff' | 'logout'
 
@@ -40,7 +40,7 @@ export function useSystemSettings() {
       kind.value = null
       return true
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
       return false
     }
   }

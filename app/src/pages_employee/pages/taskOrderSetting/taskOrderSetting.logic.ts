@@ -3,7 +3,8 @@ import type { MapCircle, MapMarker } from '@/platform'
 import { getLocation } from '@/hooks/useLocation'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading } from '@/utils/ui'
 
@@ -47,10 +48,6 @@ export function radiusCircle(at: Position, radiusKm: unknown): MapCircle {
     fillColor: '#3BBAFD29',
     strokeWidth: 2,
   }
-}
-
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
 }
 
 export function useTaskOrderSetting() {
@@ -98,7 +95,7 @@ export function useTaskOrderSetting() {
       await userStore.getEmpInfo()
       drawOverlays()
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
       popup.value = false
@@ -112,7 +109,7 @@ export function useTaskOrderSetting() {
       const empinfo = await userStore.getEmpInfo()
       forced.value = Number(empinfo.is_auto) === 1
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

@@ -4,7 +4,8 @@ import { getLocation } from '@/hooks/useLocation'
 import { platform } from '@/platform'
 import { onLoad, onShow, onUnload } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { appStorage } from '@/utils/storage'
 import { toast } from '@/utils/ui'
 
@@ -49,10 +50,6 @@ export const CUSTOMER_CENTRE = '/pages/user/user'
 export const PROFILE_PAGE = '/pages_employee/pages/userinfo/userinfo'
 export const WITHDRAW_PAGE = '/pages_user/pages/withdrawMoney/withdrawMoney'
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 function onlineText(): string {
   const text = appStorage.getItem('appOnlineTime')
   return text === '' || text === null || text === undefined ? '' : String(text)
@@ -81,19 +78,19 @@ export function useTechnicianCentre() {
   onBeforeUnmount(stopTimer)
 
   onShow(() => {
-    userStore.getEmpInfo().catch(settle)
+    userStore.getEmpInfo().catch(reportUnexpected)
     getLocation()
       .then((located) => {
         place.value = located.address.poiName
       })
       .catch(() => undefined)
-    request<CounselorStatisticsAnswer>({ url: '/counselor/statistics' })
+    request({ url: '/counselor/statistics' })
       .then((answer) => {
         statistics.value = answer && typeof answer === 'object' ? answer : {}
       })
       .catch((error: unknown) => {
         statistics.value = {}
-        settle(error)
+        reportUnexpected(error)
       })
   })
 

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 
 export const REMARK_MAX = 140
@@ -24,7 +25,7 @@ export function useUserRemark() {
       toast('保存成功!')
       setTimeout(() => platform.navigation.goBack(1), BACK_DELAY_MS)
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

@@ -2,16 +2,13 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 import { hideLoading, showLoading } from '@/utils/ui'
-import { pickAndUpload, preview, splitPaths } from '../../pictures'
+import { pickAndUpload, preview, splitPaths } from '@/utils/pictures'
 
 export const NICKNAME_MAX = 20
 export const REMARK_PAGE = '/pages_employee/pages/userRemark/userRemark'
-
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
 
 /** The signature page's address; the text travels percent-encoded, so "&", "=" and the rest arrive whole. */
 export function remarkUrl(description: unknown): string {
@@ -27,7 +24,7 @@ export function useTechnicianProfile() {
   const certificates = computed(() => splitPaths(userStore.empinfo.certificate_images))
 
   onShow(() => {
-    userStore.getEmpInfo().catch(settle)
+    userStore.getEmpInfo().catch(reportUnexpected)
   })
 
   async function changeAvatar(): Promise<void> {
@@ -37,7 +34,7 @@ export function useTechnicianProfile() {
       await request({ url: '/counselor/center_edit', data: { avatar: path } })
       await userStore.getEmpInfo()
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
   }
 
@@ -50,9 +47,9 @@ export function useTechnicianProfile() {
     showLoading('保存中')
     try {
       await request({ url: '/counselor/center_edit', data: { nickname: nicknameInput.value } })
-      userStore.getEmpInfo().catch(settle)
+      userStore.getEmpInfo().catch(reportUnexpected)
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
       nicknamePopup.value = false

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { getFullImageUrl, isRequestError, upload } from '@/utils/http'
+import { getFullImageUrl, upload } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
 // Pictures of the technician's pages: one at a time from the album or camera, stored by the server.
 
@@ -11,7 +12,7 @@ export async function pickAndUpload(): Promise<string | undefined> {
     const url = (await upload('/common/upload', file)).data?.url
     return typeof url === 'string' && url ? url : undefined
   } catch (error) {
-    if (!isRequestError(error)) console.error(error)
+    reportUnexpected(error)
     return undefined
   }
 }
