@@ -222,7 +222,9 @@ test.describe('a new technician', () => {
     const settings = frame(tech, SETTINGS)
     await expect(settings.locator('.task-setting__radius')).toHaveText('接单半径：5公里')
     await expect(settings.locator('.nv-map-view__callout')).toHaveText('所在位置')
-    // Without tiles the districts' boundaries and names are drawn around the position.
+    // Without tiles the districts' boundaries and names are drawn around the position, and the corner
+    // names the district it lies in.
+    await expect(settings.locator('.nv-base-place')).toHaveText(/^陕西省 西安市 (莲湖|碑林|新城)区$/)
     await expect(
       settings.locator('.nv-base-label--district', { hasText: /^(莲湖|碑林|新城)区$/ }).first(),
     ).toBeVisible()
