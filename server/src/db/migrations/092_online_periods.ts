@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { withId, type MigrationDb } from '../portable.ts'
 
 export async function up(db: MigrationDb): Promise<void> {
@@ -13,6 +14,18 @@ export async function up(db: MigrationDb): Promise<void> {
     .createIndex('online_periods_counselor')
     .on('online_periods')
     .columns(['counselor_id', 'started_at'])
+    .execute()
+  // Technicians online at this moment count from now on.
+  const now = Math.floor(Date.now() / 1000)
+  await db
+    .insertInto('online_periods')
+    .columns(['counselor_id', 'started_at'])
+    .expression(
+      db
+        .selectFrom('counselors')
+        .select(['id', sql<number>`cast(${now} as bigint)`.as('started_at')])
+        .where('work_status', '=', 1),
+    )
     .execute()
 }
 
