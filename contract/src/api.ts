@@ -1,4 +1,13 @@
 import type { z } from 'zod'
+import {
+  checkMobileBody,
+  collectBody,
+  collectStateBody,
+  cooperateBody,
+  myCollectBody,
+  profileBody,
+} from './endpoints/account.ts'
+import type { CollectStateAnswer, MyCollectAnswer } from './endpoints/account.ts'
 import { addressDelBody, addressEditBody } from './endpoints/addresses.ts'
 import type { AddressDelAnswer, AddressEditAnswer, AddressIndexAnswer } from './endpoints/addresses.ts'
 import { menuBody, menuChildBody, menuDetailBody, menuSearchBody } from './endpoints/catalogue.ts'
@@ -160,6 +169,12 @@ export const API_BODIES = {
   '/counselor/notice_list': noticeListBody,
   '/counselor/notice_detail': noticeDetailBody,
   '/ticket/increase_withdraw': ticketActionBody,
+  '/user/profile': profileBody,
+  '/user/checkmobile': checkMobileBody,
+  '/user/my_collect': myCollectBody,
+  '/user/collect_state': collectStateBody,
+  '/user/collect': collectBody,
+  '/index/cooperate': cooperateBody,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -245,6 +260,12 @@ interface Answers {
   '/counselor/notice_list': Notice[]
   '/counselor/notice_detail': Notice
   '/ticket/increase_withdraw': null
+  '/user/profile': null
+  '/user/checkmobile': null
+  '/user/my_collect': MyCollectAnswer
+  '/user/collect_state': CollectStateAnswer
+  '/user/collect': CollectStateAnswer
+  '/index/cooperate': null
 }
 
 /** An endpoint that reads no body takes none. */

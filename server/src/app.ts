@@ -20,6 +20,8 @@ import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
 import { noticeRoutes } from './modules/notices/routes.ts'
+import { cooperationRoutes } from './modules/cooperation/routes.ts'
+import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
@@ -42,6 +44,8 @@ const modules: FastifyPluginAsync[] = [
   couponRoutes,
   workspaceRoutes,
   noticeRoutes,
+  favouriteRoutes,
+  cooperationRoutes,
 ]
 
 export interface BuildOptions {

@@ -8,6 +8,7 @@ import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
 import { noticeCommands } from './modules/notices/commands.ts'
+import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
@@ -78,6 +79,7 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...cooperationCommands,
   ...workspaceCommands,
   ...noticeCommands,
 ]

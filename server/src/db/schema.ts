@@ -477,6 +477,25 @@ export interface OnlinePeriodsTable {
   ended_at: number | null
 }
 
+/** A customer's favourite service items: one row per user and item. */
+export interface FavouritesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** Partner applications; the operator follows them up outside the app. */
+export interface CooperationsTable {
+  id: Generated<number>
+  user_id: number
+  people: string
+  phone: string
+  company: string
+  content: string
+  ip: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -511,6 +530,8 @@ export interface Database {
   project_applications: ProjectApplicationsTable
   notices: NoticesTable
   online_periods: OnlinePeriodsTable
+  favourites: FavouritesTable
+  cooperations: CooperationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -531,3 +552,4 @@ export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
 export type ProjectApplicationRow = Selectable<ProjectApplicationsTable>
 export type NoticeRow = Selectable<NoticesTable>
+export type CooperationRow = Selectable<CooperationsTable>
