@@ -77,6 +77,28 @@ import type {
   Notice,
   ProjectApplication,
 } from './endpoints/technician.ts'
+import {
+  accountDelBody,
+  accountListBody,
+  accountSaveBody,
+  commissionBody,
+  fundBillBody,
+  walletLogBody,
+  withdrawApplyBody,
+  withdrawListBody,
+} from './endpoints/money.ts'
+import type {
+  AccountDelAnswer,
+  AccountListAnswer,
+  AccountSaveAnswer,
+  CommissionAnswer,
+  FundBillAnswer,
+  FundsWalletAnswer,
+  WalletLogAnswer,
+  WithdrawApplyAnswer,
+  WithdrawListAnswer,
+  WithdrawRulesAnswer,
+} from './endpoints/money.ts'
 import type {
   CounselorLevelAnswer,
   CounselorStatisticsAnswer,
@@ -175,6 +197,16 @@ export const API_BODIES = {
   '/user/collect_state': collectStateBody,
   '/user/collect': collectBody,
   '/index/cooperate': cooperateBody,
+  '/user.wallet_log/index': walletLogBody,
+  '/user.account': accountListBody,
+  '/user.account/save': accountSaveBody,
+  '/user.account/del': accountDelBody,
+  '/user.withdraw/rules': null,
+  '/user.withdraw/apply': withdrawApplyBody,
+  '/user.withdraw': withdrawListBody,
+  '/counselor/wallet': null,
+  '/counselor/bill': fundBillBody,
+  '/counselor/commission': commissionBody,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -266,6 +298,16 @@ interface Answers {
   '/user/collect_state': CollectStateAnswer
   '/user/collect': CollectStateAnswer
   '/index/cooperate': null
+  '/user.wallet_log/index': WalletLogAnswer
+  '/user.account': AccountListAnswer
+  '/user.account/save': AccountSaveAnswer
+  '/user.account/del': AccountDelAnswer
+  '/user.withdraw/rules': WithdrawRulesAnswer
+  '/user.withdraw/apply': WithdrawApplyAnswer
+  '/user.withdraw': WithdrawListAnswer
+  '/counselor/wallet': FundsWalletAnswer
+  '/counselor/bill': FundBillAnswer
+  '/counselor/commission': CommissionAnswer
 }
 
 /** An endpoint that reads no body takes none. */

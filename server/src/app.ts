@@ -27,7 +27,11 @@ import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
+import { withdrawalRoutes } from './modules/withdrawals/routes.ts'
+import { fundsRoutes } from './modules/funds/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
+import { payoutProvider, type PayoutProvider } from './providers/payout/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { diskStorage } from './providers/storage.ts'
 
@@ -46,6 +50,9 @@ const modules: FastifyPluginAsync[] = [
   noticeRoutes,
   favouriteRoutes,
   cooperationRoutes,
+  walletRoutes,
+  withdrawalRoutes,
+  fundsRoutes,
 ]
 
 export interface BuildOptions {
@@ -54,6 +61,7 @@ export interface BuildOptions {
   clock?: Clock
   sms?: SmsProvider
   payments?: PaymentProviders
+  payout?: PayoutProvider
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
   logger?: FastifyServerOptions['logger']
@@ -87,6 +95,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
     storage: diskStorage(config.uploadsDir, clock),
     payments: options.payments ?? paymentProviders(config),
+    payout: options.payout ?? payoutProvider(config),
     log: app.log,
     authenticate: (token) => authenticate(deps, token),
   }

@@ -13,6 +13,8 @@ import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
+import { withdrawalCommands } from './modules/withdrawals/commands.ts'
+import { settlementCommands } from './modules/settlement/commands.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
 
@@ -82,6 +84,8 @@ const commands: Command[] = [
   ...cooperationCommands,
   ...workspaceCommands,
   ...noticeCommands,
+  ...withdrawalCommands,
+  ...settlementCommands,
 ]
 
 export interface CliOptions {
