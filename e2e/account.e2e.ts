@@ -173,6 +173,18 @@ test('logs out from the settings after a cancelled try, and lands on the login p
   expect((await api.post('/user/center', {}, userinfo.token)).code).not.toBe(1)
 })
 
+test('the largest coupon the operator can issue fits its card', async ({ page, api }) => {
+  const { mobile } = await signedInCentre(page, api)
+  await admin('issue-coupon', mobile, '99999.99', '100000', '30')
+  await frame(page, CENTRE).getByText('我的优惠券').click()
+  const left = frame(page, COUPONS).locator('.c-coupon-item__left')
+  await expect(left).toContainText('99999.99')
+  // Nothing of the amount is cut off: its side is as wide as what it holds.
+  const clipped = await left.evaluate((side) => side.scrollWidth > side.clientWidth)
+  expect(clipped).toBe(false)
+  await shoot(page, 'coupon-largest')
+})
+
 test('a coupon issued by the operator shows under "可使用" and "去使用" lands on home', async ({
   page,
   api,
