@@ -1,3 +1,4 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../../db/portable.ts'
 import type { ApplicationRow, Database } from '../../db/schema.ts'
@@ -75,9 +76,11 @@ export async function decideApplication(
 export async function markInReview(db: Db, userId: number, now: number): Promise<void> {
   await db
     .insertInto('counselors')
-    .values({ user_id: userId, check_status: '1', created_at: now, updated_at: now })
+    .values({ user_id: userId, check_status: CHECK_STATUS.reviewing, created_at: now, updated_at: now })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({ check_status: '1', check_reason: '', updated_at: now }),
+      oc
+        .column('user_id')
+        .doUpdateSet({ check_status: CHECK_STATUS.reviewing, check_reason: '', updated_at: now }),
     )
     .execute()
 }
@@ -87,7 +90,7 @@ export async function approveCounselor(db: Db, application: ApplicationRow, now:
   const row = await db
     .updateTable('counselors')
     .set({
-      check_status: '2',
+      check_status: CHECK_STATUS.approved,
       check_reason: '',
       name: application.name,
       card_no: application.card_no,
@@ -110,7 +113,7 @@ export async function approveCounselor(db: Db, application: ApplicationRow, now:
 export async function rejectCounselor(db: Db, userId: number, reason: string, now: number): Promise<void> {
   await db
     .updateTable('counselors')
-    .set({ check_status: '3', check_reason: reason, reviewed_at: now, updated_at: now })
+    .set({ check_status: CHECK_STATUS.rejected, check_reason: reason, reviewed_at: now, updated_at: now })
     .where('user_id', '=', userId)
     .execute()
 }
