@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { noticeCommands } from './modules/notices/commands.ts'
 import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
@@ -82,6 +83,7 @@ const commands: Command[] = [
   ...couponCommands,
   ...cooperationCommands,
   ...workspaceCommands,
+  ...noticeCommands,
   ...withdrawalCommands,
   ...settlementCommands,
 ]

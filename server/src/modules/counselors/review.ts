@@ -59,6 +59,7 @@ export async function approve(deps: ReviewDeps, mobile: string): Promise<Approva
     const counselorId = await repo.approveCounselor(trx, application, now)
     const projects = ids(application.accomplished)
     await repo.addProjects(trx, counselorId, projects, now)
+    await repo.startOnline(trx, counselorId, now)
     return { application, counselorId, projects }
   })
 }

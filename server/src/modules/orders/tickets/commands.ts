@@ -17,7 +17,13 @@ import { handleAftersale } from './aftersale.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { dateTimeText, minuteText } from '../../../lib/time.ts'
-import { approvedCounselorId, setIncrease, technicianStep, type TechnicianStep } from './technician.ts'
+import {
+  approvedCounselorId,
+  setIncrease,
+  technicianStep,
+  withdrawIncrease,
+  type TechnicianStep,
+} from './technician.ts'
 
 // The orders' operator commands, entries of the table in cli.ts. Refusals are printed as they stand.
 
@@ -80,6 +86,19 @@ async function technicianOf(db: Db, mobile: string): Promise<number> {
 const STEPS = ['take', 'go', 'arrive', 'start', 'increase', 'complete'] as const
 
 export const orderCommands: OperatorCommand[] = [
+  {
+    name: 'withdraw-increase',
+    usage: 'withdraw-increase <order_sn>',
+    summary:
+      'withdraw the extra charge of an order the customer has not paid, so the service can be finished',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const ticket = await ticketBySn(context.db, args[0]!)
+      const moved = await withdrawIncrease(orderDeps(context), ticket.id)
+      context.io.out(`order ${args[0]}: extra charge withdrawn, now ${stateLabel(moved)}`)
+    },
+  },
   {
     name: 'ticket-step',
     usage: 'ticket-step <order_sn> <take|go|arrive|start|increase <amount>|complete> [<technician mobile>]',

@@ -94,3 +94,34 @@ export async function setIncrease(
     return moved
   })
 }
+
+export const NO_UNPAID_INCREASE = '没有待支付的加价费用'
+
+/**
+ * Withdraws an extra charge the customer has not paid, so that the service can be finished. By the
+ * order's technician, or by an operator (no counselor id). A payment arriving afterwards is refunded.
+ */
+export async function withdrawIncrease(
+  deps: TechnicianDeps,
+  ticketId: number,
+  counselorId?: number,
+): Promise<TicketRow> {
+  const now = seconds(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const ticket = await repo.findTicket(trx, ticketId)
+    if (!ticket || (counselorId !== undefined && ticket.counselor_id !== counselorId)) {
+      throw new Refusal(NOT_FOUND)
+    }
+    if (ticket.increase_status !== 2) throw new Refusal(NO_UNPAID_INCREASE)
+    const moved = await applyTransition(
+      trx,
+      'set_increase',
+      { counselor: ticket.counselor_id ?? 0 },
+      ticket,
+      now,
+      { increase_amount: 0, increase_status: 0 },
+    )
+    await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    return moved
+  })
+}
