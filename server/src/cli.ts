@@ -5,6 +5,7 @@ import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/repo.ts'
+import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
 import { couponCommands } from './modules/coupons/commands.ts'
@@ -78,6 +79,7 @@ const commands: Command[] = [
   ...orderCommands,
   ...couponCommands,
   ...workspaceCommands,
+  ...adminCommands,
 ]
 
 export interface CliOptions {

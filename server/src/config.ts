@@ -65,6 +65,23 @@ export interface Config {
   protectionDays: number
   /** Alipay app payment; null: payments go to the sandbox cashier. */
   alipay: AlipaySettings | null
+  /** The operator console at /admin/ and its sign-in. */
+  console: {
+    distDir: string
+    idleSeconds: number
+    absoluteSeconds: number
+    /** How long the one-time password of a new operator stays good. */
+    oneTimeSeconds: number
+    /** Failed sign-ins per account (and ten times that per address) within the window before a lock. */
+    signinMaxFailures: number
+    signinWindowSeconds: number
+    signinLockSeconds: number
+  }
+  chat: {
+    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    ticketSecret: string
+    ticketSeconds: number
+  }
 }
 
 export interface AlipaySettings {
@@ -226,6 +243,19 @@ export function loadConfig(env: Env = process.env): Config {
     hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
     protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
+    console: {
+      distDir: path(env, 'CONSOLE_DIST_DIR', join(repoRoot, 'console', 'dist')),
+      idleSeconds: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60,
+      absoluteSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+      oneTimeSeconds: integer(env, 'CONSOLE_ONE_TIME_HOURS', 72, 1) * 3600,
+      signinMaxFailures: integer(env, 'CONSOLE_SIGNIN_MAX_FAILURES', 5, 1),
+      signinWindowSeconds: integer(env, 'CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1) * 60,
+      signinLockSeconds: integer(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
+    },
+    chat: {
+      ticketSecret: text(env, 'CHAT_TICKET_SECRET', ''),
+      ticketSeconds: integer(env, 'CHAT_TICKET_SECONDS', 600, 30),
+    },
   }
 }
 
@@ -233,7 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
  * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
  * nested groups (sms, signIn, ...) may be given in part.
  */
-type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo'
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'console' | 'chat'
 export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
 
 export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
@@ -250,7 +280,7 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
     merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
     merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
   }
-  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo'] as const) {
+  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo', 'console', 'chat'] as const) {
     if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
   }
   return merged

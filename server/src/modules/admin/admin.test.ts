@@ -1,0 +1,247 @@
+import { CONSOLE_SIGNIN_REFUSED, type ConsoleSession, type OperatorRole } from '@nokvale/contract'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, type TestServer } from '../../../test/helpers.ts'
+import { runCli } from '../../cli.ts'
+import { consoleRouteTable } from './routes.ts'
+import { consoleDb } from './tables.ts'
+import { consoleClient, enrolledOperator, passwordOf, type ConsoleClient } from './testing.ts'
+import { totpCodeAt } from './totp.ts'
+
+let server: TestServer
+const clients = {} as Record<OperatorRole, ConsoleClient>
+
+beforeAll(async () => {
+  server = await build({ seed: true })
+  for (const role of ['admin', 'support', 'finance'] as const)
+    clients[role] = await enrolledOperator(server, role)
+})
+afterAll(async () => server?.close())
+
+// Who may call what: a = admin, s = support, f = finance; "enrol" = only a session still enrolling.
+const ACCESS: Record<string, string> = {
+  '/auth/enrol/start': 'enrol',
+  '/auth/enrol/finish': 'enrol',
+  '/dashboard': 'asf',
+  '/orders': 'asf',
+  '/orders/detail': 'asf',
+  '/aftersales': 'asf',
+  '/applications': 'as',
+  '/technicians': 'as',
+  '/technicians/ledger': 'asf',
+  '/wallet': 'af',
+  '/catalogue': 'a',
+  '/content': 'as',
+  '/audit': 'a',
+  '/operators': 'a',
+  '/operators/add': 'a',
+  '/operators/reset': 'a',
+  '/operators/disable': 'a',
+  '/chat/threads': 'as',
+  '/chat/history': 'as',
+  '/chat/send': 'as',
+}
+const PUBLIC = ['/auth/login', '/auth/session', '/auth/logout']
+
+const auditCount = async () =>
+  Number(
+    (
+      await consoleDb(server.app.deps.db)
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+describe('access to /api/admin/', () => {
+  const routes = consoleRouteTable()
+
+  it('has an entry in the table for every route, and only the sign-in is public', () => {
+    const paths = routes.map((route) => route.path)
+    expect(paths.filter((path) => !PUBLIC.includes(path)).sort()).toEqual(Object.keys(ACCESS).sort())
+    expect(routes.filter((route) => route.access === 'public').map((route) => route.path)).toEqual(PUBLIC)
+  })
+
+  it.each(Object.entries(ACCESS))('%s: %s', async (path, allowed) => {
+    const signedOut = await consoleClient(server).post(path)
+    expect(signedOut.status).toBe(401)
+    for (const role of ['admin', 'support', 'finance'] as const) {
+      const answer = await clients[role].post(path)
+      const may = allowed !== 'enrol' && allowed.includes(role[0])
+      expect([role, answer.status]).toEqual([role, may ? 200 : 403])
+    }
+  })
+
+  it('lets an enrolling session reach nothing but its enrolment', async () => {
+    const added = await clients.admin.post<{ password: string }>('/operators/add', {
+      name: 'newbie',
+      role: 'admin',
+    })
+    const client = consoleClient(server)
+    const login = await client.post<ConsoleSession>('/auth/login', {
+      name: 'newbie',
+      password: added.body.data.password,
+    })
+    expect(login.body.data.stage).toBe('enrol')
+    client.csrf = login.body.data.csrf
+    expect((await client.post('/dashboard')).status).toBe(403)
+    expect((await client.post('/operators')).status).toBe(403)
+    expect((await client.post('/auth/enrol/start')).status).toBe(200)
+    // The one-time password is spent once enrolment is done; before that it is all it opens.
+    const again = await consoleClient(server).post('/auth/login', { name: 'newbie', password: 'wrong' })
+    expect(again.body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+  })
+})
+
+describe('session cookie and CSRF', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie at sign-in', async () => {
+    const admin = clients.admin
+    const code = totpCodeAt(admin.secret, server.clock.now() + 60_000)
+    server.clock.advanceSeconds(60)
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: admin.name, password: passwordOf(admin), code }),
+    })
+    expect(response.json().code).toBe(1)
+    const cookie = String(response.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/i)
+    expect(cookie).toMatch(/SameSite=Strict/i)
+  })
+
+  it.each([
+    ['without the token', null],
+    ['with a wrong token', 'not-the-token'],
+  ])('refuses a request %s', async (_case, csrf) => {
+    const before = await auditCount()
+    const answer = await clients.admin.post('/operators/add', { name: 'sneaky', role: 'admin' }, { csrf })
+    expect(answer.status).toBe(403)
+    expect((await clients.admin.post('/operators', {}, { csrf })).status).toBe(403)
+    expect(await auditCount()).toBe(before)
+  })
+})
+
+describe('signing in', () => {
+  async function operator() {
+    const client = await enrolledOperator(server, 'support')
+    server.clock.advanceSeconds(60)
+    return client
+  }
+  const login = (client: ConsoleClient, password: string, code: string) =>
+    consoleClient(server).post<ConsoleSession>('/auth/login', { name: client.name, password, code })
+
+  it('needs the password and a fresh code, each refusal with the same words', async () => {
+    const client = await operator()
+    const code = totpCodeAt(client.secret, server.clock.now())
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    expect((await login(client, passwordOf(client), wrongCode)).body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    expect((await login(client, 'wrong-password-1', code)).body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    expect((await login(client, passwordOf(client), '')).body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    const unknown = await consoleClient(server).post('/auth/login', { name: 'nobody', password: 'x', code })
+    expect(unknown.body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    expect((await login(client, passwordOf(client), code)).body.code).toBe(1)
+    // The same code again, still inside its 30 seconds: refused.
+    expect((await login(client, passwordOf(client), code)).body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    // And a code of an earlier step than one already used.
+    const earlier = totpCodeAt(client.secret, server.clock.now() - 30_000)
+    expect((await login(client, passwordOf(client), earlier)).body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+  })
+
+  it('locks an account after repeated failures, with the same answer, and lets it in after the lock', async () => {
+    const client = await operator()
+    const { signinMaxFailures, signinLockSeconds } = server.config.console
+    for (let i = 0; i < signinMaxFailures; i += 1) await login(client, 'wrong-password-1', '123456')
+    const locked = await login(client, passwordOf(client), totpCodeAt(client.secret, server.clock.now()))
+    expect(locked.body.msg).toBe(CONSOLE_SIGNIN_REFUSED)
+    server.clock.advanceSeconds(signinLockSeconds + 1)
+    const after = await login(client, passwordOf(client), totpCodeAt(client.secret, server.clock.now()))
+    expect(after.body.code).toBe(1)
+  })
+
+  it('ends a session left idle, and any session after its absolute time', async () => {
+    const client = await operator()
+    const { idleSeconds, absoluteSeconds } = server.config.console
+    expect((await client.post('/dashboard')).status).toBe(200)
+    server.clock.advanceSeconds(idleSeconds - 5)
+    expect((await client.post('/dashboard')).status).toBe(200)
+    server.clock.advanceSeconds(idleSeconds + 1)
+    expect((await client.post('/dashboard')).status).toBe(401)
+
+    const busy = await operator()
+    for (let spent = 0; spent < absoluteSeconds - idleSeconds; spent += idleSeconds - 120) {
+      server.clock.advanceSeconds(idleSeconds - 120)
+      expect((await busy.post('/dashboard')).status).toBe(200)
+    }
+    server.clock.advanceSeconds(idleSeconds - 120)
+    expect((await busy.post('/dashboard')).status).toBe(401)
+    // Everyone else's session has idled out by now as well; sign the shared ones in again.
+    for (const role of ['admin', 'support', 'finance'] as const)
+      clients[role] = await enrolledOperator(server, role)
+  })
+
+  it('signs out for good', async () => {
+    const client = await operator()
+    expect((await client.post('/auth/logout')).status).toBe(200)
+    expect((await client.post('/dashboard')).status).toBe(401)
+  })
+})
+
+describe('the audit log', () => {
+  // A valid call of every route that changes something.
+  const samples: Record<string, () => Promise<unknown>> = {
+    '/operators/add': async () => ({ name: `op${Date.now() % 100000}`, role: 'finance' }),
+    '/operators/reset': async () => ({ id: await freshOperatorId() }),
+    '/operators/disable': async () => ({ id: await freshOperatorId() }),
+    '/chat/send': async () => ({ user_id: (await server.signIn()).id, body: '您好，已为您处理' }),
+  }
+  async function freshOperatorId(): Promise<number> {
+    await enrolledOperator(server, 'finance')
+    const row = await consoleDb(server.app.deps.db)
+      .selectFrom('operators')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  it('gets an entry from every route that changes something', async () => {
+    const mutating = consoleRouteTable().filter((route) => route.mutates && route.access !== 'enrol')
+    expect(mutating.map((route) => route.path).sort()).toEqual(Object.keys(samples).sort())
+    for (const route of mutating) {
+      const body = await samples[route.path]()
+      const before = await auditCount()
+      const answer = await clients.admin.post(route.path, body)
+      expect([route.path, answer.body.code, answer.body.msg]).toEqual([route.path, 1, ''])
+      expect([route.path, await auditCount()]).toEqual([route.path, before + 1])
+    }
+    const newest = await clients.admin.post<{ list: { actor: string; action: string }[] }>('/audit', {
+      operator: clients.admin.name,
+    })
+    expect(newest.body.data.list[0]).toMatchObject({ actor: clients.admin.name, action: 'chat.reply' })
+  })
+
+  it('is written for the enrolment and for an operator added by command', async () => {
+    const lines: string[] = []
+    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
+    const code = await runCli(['add-operator', 'by-command', 'support'], {
+      config: { dataDir: server.dataDir, databaseUrl: server.config.databaseUrl },
+      io,
+    })
+    expect(code).toBe(0)
+    expect(lines.join('\n')).toMatch(/one-time password: \S{16}/)
+    const entries = await clients.admin.post<{ list: { actor: string; action: string; after: unknown }[] }>(
+      '/audit',
+      { action: 'operator.add', operator: 'command line' },
+    )
+    expect(entries.body.data.list[0]).toMatchObject({ actor: 'command line', after: { name: 'by-command' } })
+    const enrolments = await clients.admin.post<{ total: number }>('/audit', { action: 'operator.enrol' })
+    expect(enrolments.body.data.total).toBeGreaterThanOrEqual(3)
+  })
+
+  it('cannot be changed or deleted', async () => {
+    const db = server.app.deps.db
+    await expect(sql`UPDATE audit_log SET actor = 'someone else'`.execute(db)).rejects.toThrow(/append-only/)
+    await expect(sql`DELETE FROM audit_log`.execute(db)).rejects.toThrow(/append-only/)
+  })
+})

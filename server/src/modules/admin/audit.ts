@@ -1,0 +1,95 @@
+import type { ConsoleAuditEntry, ConsolePageOf } from '@nokvale/contract'
+import { CONSOLE_PAGE_SIZE } from '@nokvale/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { consoleDb } from './tables.ts'
+
+/** Who made a change: an operator of the console, or someone at the command line. */
+export interface Actor {
+  operatorId: number | null
+  name: string
+}
+
+export const COMMAND_LINE: Actor = { operatorId: null, name: 'command line' }
+
+export interface AuditEntry {
+  action: string
+  targetType: string
+  targetId: string | number
+  before?: unknown
+  after?: unknown
+}
+
+/** Written inside the caller's transaction, so a change and its entry stand or fall together. */
+export async function writeAudit(
+  db: Kysely<Database>,
+  actor: Actor,
+  entry: AuditEntry,
+  now: number,
+): Promise<void> {
+  await consoleDb(db)
+    .insertInto('audit_log')
+    .values({
+      operator_id: actor.operatorId,
+      actor: actor.name,
+      action: entry.action,
+      target_type: entry.targetType,
+      target_id: String(entry.targetId),
+      before_json: JSON.stringify(entry.before ?? null),
+      after_json: JSON.stringify(entry.after ?? null),
+      created_at: now,
+    })
+    .execute()
+}
+
+export interface AuditFilter {
+  operator: string
+  action: string
+  target_type: string
+  target_id: string
+  from: number
+  to: number
+  page: number
+}
+
+function parse(json: string): unknown {
+  try {
+    return JSON.parse(json)
+  } catch {
+    return json
+  }
+}
+
+export async function listAudit(
+  db: Kysely<Database>,
+  filter: AuditFilter,
+): Promise<ConsolePageOf<ConsoleAuditEntry>> {
+  let query = consoleDb(db).selectFrom('audit_log')
+  if (filter.operator) query = query.where('actor', '=', filter.operator)
+  if (filter.action) query = query.where('action', '=', filter.action)
+  if (filter.target_type) query = query.where('target_type', '=', filter.target_type)
+  if (filter.target_id) query = query.where('target_id', '=', filter.target_id)
+  if (filter.from) query = query.where('created_at', '>=', filter.from)
+  if (filter.to) query = query.where('created_at', '<=', filter.to)
+  const [{ total }] = await query.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const rows = await query
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(CONSOLE_PAGE_SIZE)
+    .offset((filter.page - 1) * CONSOLE_PAGE_SIZE)
+    .execute()
+  return {
+    total: Number(total),
+    page: filter.page,
+    list: rows.map((row) => ({
+      id: row.id,
+      actor: row.actor,
+      action: row.action,
+      target_type: row.target_type,
+      target_id: row.target_id,
+      before: parse(row.before_json),
+      after: parse(row.after_json),
+      created_at: Number(row.created_at),
+    })),
+  }
+}
