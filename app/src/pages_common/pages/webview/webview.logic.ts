@@ -2,14 +2,18 @@ import { ref } from 'vue'
 import { settings } from '@/config/settings'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { getFullImageUrl } from '@/utils/http'
+import type { ChatTicketAnswer } from '@nokvale/contract'
+import { getFullImageUrl, request } from '@/utils/http'
 import type { UserInfo } from '@/utils/records'
 import { hideLoading, showLoading } from '@/utils/ui'
 
 type ChatSettings = Pick<typeof settings, 'chatBaseUrl' | 'chatAccessToken' | 'chatUidOffset'>
 
-/** The online chat for the signed-in user; the chat service knows our users by id plus a fixed offset. */
-export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = settings): string {
+/**
+ * The online chat for the signed-in user. The chat page takes the user from `ticket`, signed by the server
+ * for this user a moment ago; the uid is only a hint that anyone could edit.
+ */
+export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = settings, ticket = ''): string {
   // Encoded, so that a nickname such as "a&uid=1" cannot pose as another field of the address.
   const items: Array<[string, string | number]> = [
     ['noCanClose', 1],
@@ -18,6 +22,7 @@ export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = sett
     ['uid', Number(user.id) + config.chatUidOffset],
     ['avatar', getFullImageUrl(user.avatar)],
     ['nickName', user.nickname ?? ''],
+    ['ticket', ticket],
   ]
   const query = items.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')
   return `${config.chatBaseUrl}/chat/mobile?${query}`
@@ -29,7 +34,9 @@ export function useChat() {
   onLoad(async () => {
     showLoading('正在努力加载中')
     try {
-      address.value = chatAddress(await useUserStore().getUserInfo())
+      const user = await useUserStore().getUserInfo()
+      const { ticket } = await request<ChatTicketAnswer>({ url: '/chat/ticket' })
+      address.value = chatAddress(user, settings, ticket)
     } catch {
       // No profile, no address: the view stays empty.
     } finally {
