@@ -1,10 +1,12 @@
 // `npm test`: install what is missing (npm packages, Chromium, PostgreSQL when possible), then type checks,
-// lint, unit tests, server tests (SQLite, then PostgreSQL) and browser journeys; ends with one summary line.
+// lint, unit tests, server tests (SQLite; SQLite on Node 24 with a start there; PostgreSQL) and browser journeys;
+// ends with one summary line.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureInstall, root, run } from './lib.mjs'
 import { ensurePostgres } from './pg-test-server.mjs'
+import { ensureNode24, startsAndAnswers } from './node24.mjs'
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const failures = []
@@ -24,12 +26,23 @@ async function check(label, command, args, options) {
   count(label, code === 0 ? 1 : 0, code === 0 ? 0 : 1)
 }
 
-async function vitest(label, cwd, env = {}) {
+async function vitest(label, cwd, env = {}, node = undefined) {
   console.log(`\n=== ${label}`)
   const out = join(reports, `${label.replace(/\W+/g, '-')}.json`)
+  // on another Node, vitest's own entry runs on it (its workers follow process.execPath)
+  const [command, first] = node
+    ? [node, [join(root, 'node_modules', 'vitest', 'vitest.mjs')]]
+    : [bin('vitest'), []]
   const code = await run(
-    bin('vitest'),
-    ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    command,
+    [
+      ...first,
+      'run',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
     { cwd: join(root, cwd), env: { ...process.env, ...env } },
   )
   if (!existsSync(out)) return count(label, 0, 1)
@@ -69,6 +82,27 @@ try {
   await vitest('unit: contract', 'contract')
   await vitest('unit: app', 'app')
   await vitest('server (SQLite)', 'server')
+
+  // The supported LTS line beside the machine's Node: server tests and a real start on it.
+  console.log('\n=== Node 24: preparing (cached under node_modules/.cache/node24)')
+  let node24
+  try {
+    node24 = ensureNode24()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    count('Node 24 set-up', 0, 1)
+  }
+  if (node24) {
+    // on Node 24 already, the server tests above ran on it
+    if (!node24.current) {
+      await vitest(`server (SQLite, Node ${node24.version})`, 'server', node24.env, node24.node)
+    }
+    console.log(`\n=== start on Node ${node24.version}`)
+    const started = await startsAndAnswers(node24)
+    count('start on Node 24', started ? 1 : 0, started ? 0 : 1)
+  } else if (!failures.includes('Node 24 set-up')) {
+    console.log('=== server on Node 24: skipped — no Node 24 build could be had (npm registry unreachable?)')
+  }
 
   const postgres = await ensurePostgres()
   if (postgres) {

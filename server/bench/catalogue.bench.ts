@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { build } from '../src/app.ts'
 import { systemClock } from '../src/clock.ts'
-import { catalogueDb, type NewGoods } from '../src/modules/catalogue/repo.ts'
+import { type NewGoods } from '../src/modules/catalogue/repo.ts'
 import { outboxSmsProvider } from '../src/providers/sms.ts'
 import { runSeed } from '../src/seed/index.ts'
 
@@ -27,7 +27,7 @@ app.post('/bench/bare', async () => ({ code: 1, msg: '', data: null }))
 await runSeed(app.deps, { demo: false })
 
 // Grow the catalogue with variants of the seeded items: same categories, titles a shop might carry.
-const db = catalogueDb(app.deps.db)
+const db = app.deps.db
 const seeded = await db.selectFrom('goods').selectAll().orderBy('id').execute()
 const brands = ['格力', '美的', '海尔', '小米', 'Haier', 'Midea', '西门子', '松下', 'Panasonic', '奥克斯']
 const areas = ['金水区', '二七区', '中原区', '管城区', '惠济区', '郑东新区', '高新区', '经开区']

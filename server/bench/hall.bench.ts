@@ -10,8 +10,6 @@ import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { build } from '../src/app.ts'
 import { systemClock } from '../src/clock.ts'
-import { catalogueDb } from '../src/modules/catalogue/repo.ts'
-import { workspaceDb } from '../src/modules/workspace/tables.ts'
 import { outboxSmsProvider } from '../src/providers/sms.ts'
 import { runSeed } from '../src/seed/index.ts'
 
@@ -52,10 +50,10 @@ const login = await post('/api/user/login', {
 if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`)
 const { token, id: benchUserId } = (login.data as { userinfo: { token: string; id: number } }).userinfo
 
-const db = workspaceDb(app.deps.db)
-const goods = (
-  await catalogueDb(app.deps.db).selectFrom('goods').select(['id', 'title', 'price']).execute()
-).map((row) => ({ ...row, price: Number(row.price) }))
+const db = app.deps.db
+const goods = (await app.deps.db.selectFrom('goods').select(['id', 'title', 'price']).execute()).map(
+  (row) => ({ ...row, price: Number(row.price) }),
+)
 const now = Math.floor(Date.now() / 1000)
 
 /** Rows in statements of at most ~30,000 parameters (SQLite's limit is 32,766). */

@@ -4,13 +4,13 @@ import { loadConfig, withOverrides, type Config, type ConfigOverrides } from './
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatMoney, parseMoney } from './lib/money.ts'
-import { findOpenUserByMobile } from './modules/accounts/repo.ts'
+import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
-import { couponCommands } from './modules/coupons/commands.ts'
-import { orderCommands } from './modules/tickets/commands.ts'
-import { workspaceCommands } from './modules/workspace/commands.ts'
+import { couponCommands } from './modules/orders/coupons/commands.ts'
+import { orderCommands } from './modules/orders/tickets/commands.ts'
+import { workspaceCommands } from './modules/orders/workspace/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.

@@ -1,7 +1,7 @@
 import { build } from './app.ts'
 import { loadConfig } from './config.ts'
-import { startSweeper } from './modules/tickets/sweeper.ts'
-import { startDispatcher } from './modules/workspace/dispatch.ts'
+import { startSweeper } from './modules/orders/tickets/sweeper.ts'
+import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
 import { runSeed } from './seed/index.ts'
 
 const config = loadConfig()

@@ -38,7 +38,8 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
 
 function openSqlite(file: string): SqliteDatabase {
   mkdirSync(dirname(file), { recursive: true })
-  const database = new SQLite(file)
+  // A binding built for another Node line than the one npm installed for (npm test's Node 24 pass).
+  const database = new SQLite(file, { nativeBinding: process.env.SQLITE_NATIVE_BINDING || undefined })
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')

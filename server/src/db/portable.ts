@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // Helpers so one migration runs on SQLite and PostgreSQL alike.
 
@@ -15,4 +15,13 @@ export function withId<T extends string>(db: MigrationDb, table: CreateTableBuil
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+}
+
+/**
+ * A value compared with an indexed column, hidden from SQLite's planner. With sqlite_stat4 (ANALYZE)
+ * SQLite plans a statement again each time such a value is bound, which costs more than running these
+ * queries; their plans never depend on the value.
+ */
+export function opaque(value: number) {
+  return sql<number>`cast(${value} as bigint)`
 }

@@ -1,9 +1,10 @@
+import type { OperatorRole } from '@nokvale/contract'
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Conventions of every table: money in integer fen, times in integer Unix seconds, flags as 0/1 integers.
 
 /** A column with a database default: optional when inserting. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>
+export type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 export interface UsersTable {
   id: Generated<number>
@@ -122,6 +123,396 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  mobile: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  room: string
+  /** 1 default, 0 not; at most one live default per user (unique partial index). */
+  is_default: number
+  longitude: number
+  latitude: number
+  created_at: number
+  updated_at: number
+  /** Set when the user deletes it; the row stays for whatever still refers to it. */
+  deleted_at: number | null
+}
+
+// --- catalogue ---
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** Set on the rows the seed made; null on an operator's own. */
+  slug: Defaulted<string | null>
+  title: string
+  /** Lower comes first; ties by id. */
+  sort: Defaulted<number>
+  on_sale: Defaulted<number>
+  image: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  slug: Defaulted<string | null>
+  category_id: number
+  title: string
+  description: Defaulted<string>
+  /** fen */
+  price: number
+  image: Defaulted<string>
+  /** 1 小时, 2 分钟, 3 台, 4 m². */
+  unit: Defaulted<number>
+  unit_count: Defaulted<number>
+  explain: Defaulted<string>
+  content: Defaulted<string>
+  know: Defaulted<string>
+  on_sale: Defaulted<number>
+  sort: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+/** Membership of an item in a home group (1 entry grid, 2 fault repair, 3 popular). */
+export interface GoodsGroupsTable {
+  home_group: number
+  goods_id: number
+}
+
+/** One row (id 1): moved by triggers on every change of categories, goods and goods_groups. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  slug: Defaulted<string | null>
+  image: string
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+// --- technicians ---
+
+/** "1" under review, "2" approved, "3" rejected: the same codes as counselors.check_status. */
+export type ReviewStatus = '1' | '2' | '3'
+
+export interface CounselorApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  card_no: string
+  mobile: string
+  /** Front and back photo paths joined with ",". */
+  card_images: string
+  /** Service item ids joined with ",", in the order chosen. */
+  accomplished: string
+  certificate_images: string
+  status: Defaulted<ReviewStatus>
+  reject_reason: Defaulted<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface CounselorProjectsTable {
+  id: Generated<number>
+  counselor_id: number
+  goods_id: number
+  /** 1 offered for orders, 0 not. */
+  online: Defaulted<number>
+  images: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface CounselorFaceChecksTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  card_no_masked: string
+  provider: string
+  passed: number
+  created_at: number
+}
+
+// --- orders: tickets, payments, coupons ---
+
+export interface TicketsTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  status: string
+  service: Defaulted<string>
+  menu_id: number
+  menu_title: string
+  menu_desc: Defaulted<string>
+  menu_image: Defaulted<string>
+  menu_price: number
+  unit: number
+  unit_count: number
+  num: number
+  amount: number
+  coupon_amount: Defaulted<number>
+  pay_amount: number
+  user_coupon_id: number | null
+  remark: Defaulted<string>
+  subscribe: number
+  address_id: number
+  address_json: string
+  counselor_id: number | null
+  /** The one technician the order is offered to (dispatch); null: open to all. */
+  offered_counselor_id: number | null
+  remind: Defaulted<number>
+  increase_status: Defaulted<number>
+  increase_amount: Defaulted<number>
+  ordertime1: Defaulted<number>
+  ordertime2: Defaulted<number>
+  ordertime3: Defaulted<number>
+  ordertime4: Defaulted<number>
+  ordertime5: Defaulted<number>
+  paid_method: Defaulted<string>
+  paid_at: Defaulted<number>
+  pay_no: Defaulted<string>
+  aftersale_status: number | null
+  ended_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface TicketAftersalesTable {
+  id: Generated<number>
+  aftersale_sn: string
+  ticket_id: number
+  user_id: number
+  status: Defaulted<number>
+  reason: string
+  content: Defaulted<string>
+  mobile: string
+  images: Defaulted<string>
+  refund_fee: Defaulted<number>
+  deduct_amount: Defaulted<number>
+  handle_note: Defaulted<string>
+  created_at: number
+  handled_at: number | null
+}
+
+export interface TicketIncreasesTable {
+  id: Generated<number>
+  order_sn: string
+  ticket_id: number
+  user_id: number
+  /** "unpaid", "paid", "closed" (replaced by a newer one, or the charge changed). */
+  status: string
+  amount: number
+  coupon_amount: Defaulted<number>
+  pay_amount: number
+  user_coupon_id: number | null
+  paid_method: Defaulted<string>
+  paid_at: Defaulted<number>
+  pay_no: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface TicketReasonsTable {
+  id: Generated<number>
+  /** "backmoney" (refund) or "aftersale". */
+  kind: string
+  text: string
+  sort: Defaulted<number>
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>
+  pay_no: string
+  user_id: number
+  /** "ticket" or "increase". */
+  target: string
+  target_id: number
+  order_sn: string
+  provider: string
+  payment: string
+  amount: number
+  /** "pending", "paid", "cancelled", "refunded" (paid for an order that no longer took it). */
+  status: string
+  trade_no: Defaulted<string>
+  created_at: number
+  updated_at: number
+  paid_at: number | null
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  refund_no: string
+  ticket_id: number
+  user_id: number
+  /** "refund" (customer), "aftersale" (operator), "late" (paid after the order closed), "duplicate". */
+  cause: string
+  /** The pay type the money came by. */
+  method: string
+  pay_no: Defaulted<string>
+  amount: number
+  /** "refunding" or "refund". */
+  status: string
+  attempts: Defaulted<number>
+  last_error: Defaulted<string>
+  next_attempt_at: Defaulted<number>
+  created_at: number
+  done_at: number | null
+}
+
+export interface TicketCheckinsTable {
+  id: Generated<number>
+  ticket_id: number
+  counselor_id: number
+  /** 1 set out, 2 arrived. */
+  kind: number
+  address: Defaulted<string>
+  longitude: number
+  latitude: number
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  title: string
+  discount: number
+  condition: Defaulted<number>
+  accomplished_text: Defaulted<string>
+  starts_at: number
+  ends_at: number
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  used_at: number | null
+  used_for: Defaulted<string>
+  created_at: number
+}
+// --- technician workspace ---
+
+export type OfferStatus = 'open' | 'taken' | 'refused' | 'expired'
+
+export interface TicketOffersTable {
+  id: Generated<number>
+  ticket_id: number
+  counselor_id: number
+  status: OfferStatus
+  /** Metres from the technician when offered. */
+  distance: number
+  offered_at: number
+  /** The technician must take it before this moment. */
+  expires_at: number
+  ended_at: number | null
+}
+
+export interface CounselorLevelsTable {
+  id: Generated<number>
+  title: string
+  /** Whole yuan. */
+  hour_from: number
+  /** Hundredths of a percent. */
+  rate_bp: number
+  icon_image: string
+}
+
+export type LedgerKind = 'share' | 'refuse_fee'
+
+export interface CounselorLedgerTable {
+  id: Generated<number>
+  counselor_id: number
+  ticket_id: number
+  kind: LedgerKind
+  /** Signed fen. */
+  amount: number
+  base_amount: number
+  rate_bp: number
+  status: 'unsettled' | 'settled'
+  created_at: number
+  settled_at: number | null
+}
+
+// The operator console and the support chat.
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_enrol: Defaulted<number>
+  one_time_expires_at: number | null
+  totp_secret: Defaulted<string>
+  totp_last_step: Defaulted<number>
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_token: string
+  stage: 'enrol' | 'full'
+  pending_totp: Defaulted<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+  ip: Defaulted<string>
+}
+
+export interface OperatorSigninGuardsTable {
+  key: string
+  failures: number
+  window_start: number
+  locked_until: Defaulted<number>
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  actor: string
+  action: string
+  target_type: string
+  target_id: string
+  before_json: Defaulted<string>
+  after_json: Defaulted<string>
+  created_at: number
+}
+
+export interface ChatThreadsTable {
+  id: Generated<number>
+  user_id: number
+  unread_by_staff: Defaulted<number>
+  unread_by_user: Defaulted<number>
+  last_text: Defaulted<string>
+  last_at: number
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  thread_id: number
+  sender: 'user' | 'staff'
+  operator_id: number | null
+  body: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -132,9 +523,50 @@ export interface Database {
   agreements: AgreementsTable
   user_locations: UserLocationsTable
   uploads: UploadsTable
+  addresses: AddressesTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_groups: GoodsGroupsTable
+  banners: BannersTable
+  catalogue_version: CatalogueVersionTable
+  counselor_applications: CounselorApplicationsTable
+  counselor_projects: CounselorProjectsTable
+  counselor_face_checks: CounselorFaceChecksTable
+  tickets: TicketsTable
+  ticket_aftersales: TicketAftersalesTable
+  ticket_increases: TicketIncreasesTable
+  ticket_reasons: TicketReasonsTable
+  ticket_checkins: TicketCheckinsTable
+  pay_orders: PayOrdersTable
+  refunds: RefundsTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  ticket_offers: TicketOffersTable
+  counselor_levels: CounselorLevelsTable
+  counselor_ledger: CounselorLedgerTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_guards: OperatorSigninGuardsTable
+  audit_log: AuditLogTable
+  chat_threads: ChatThreadsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Counselor = Selectable<CounselorsTable>
+export type AddressRow = Selectable<AddressesTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type CategoryRow = Selectable<CategoriesTable>
+export type ApplicationRow = Selectable<CounselorApplicationsTable>
+export type TicketRow = Selectable<TicketsTable>
+export type AftersaleRow = Selectable<TicketAftersalesTable>
+export type IncreaseRow = Selectable<TicketIncreasesTable>
+export type PayOrderRow = Selectable<PayOrdersTable>
+export type RefundRow = Selectable<RefundsTable>
+export type CouponRow = Selectable<CouponsTable>
+export type UserCouponRow = Selectable<UserCouponsTable>
+export type LevelRow = Selectable<CounselorLevelsTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../test/helpers.ts'
-import { catalogueDb } from '../modules/catalogue/repo.ts'
 
 const PAGE = '<!doctype html><head><title>Nokvale</title><!--first-picture-preload--></head>'
 
@@ -47,7 +46,7 @@ describe('the app page', () => {
   it('answers 304 to its own tag and follows a change of banner at once', async () => {
     const before = await page()
     expect((await page({ 'if-none-match': String(before.headers.etag) })).statusCode).toBe(304)
-    const db = catalogueDb(server.app.deps.db)
+    const db = server.app.deps.db
     await db.updateTable('banners').set({ sort: -1 }).where('slug', '=', 'banner-repair').execute()
     const after = await page({ 'if-none-match': String(before.headers.etag) })
     expect(after.statusCode).toBe(200)
@@ -59,7 +58,7 @@ describe('the app page', () => {
     ['a picture on another host', 'https://cdn.example.com/b.webp'],
     ['a path that would leave the attribute', '/uploads/a" onload="alert(1)'],
   ])('leaves the preload out for %s', async (_case, image) => {
-    const db = catalogueDb(server.app.deps.db)
+    const db = server.app.deps.db
     await db.updateTable('banners').set({ image, sort: -2 }).where('slug', '=', 'banner-repair').execute()
     expect((await page()).body).toBe(PAGE.replace('<!--first-picture-preload-->', ''))
   })

@@ -9,7 +9,7 @@ const MINUTE: GoodsUnit = 2
 const PIECE: GoodsUnit = 3
 const AREA: GoodsUnit = 4
 
-/** Drawings of pictures.ts. */
+/** Drawings of tools/pictures.ts. */
 export type IconName =
   | 'ac'
   | 'washer'

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import type { Category, Goods, GoodsSummary } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../test/helpers.ts'
-import { catalogueDb } from '../modules/catalogue/repo.ts'
 import { runSeed } from './index.ts'
 
 let server: TestServer
@@ -72,7 +71,7 @@ describe('demo catalogue', () => {
   })
 
   it('seeds once: a second run adds nothing, keeps an operator edit and puts back a missing picture', async () => {
-    const db = catalogueDb(server.app.deps.db)
+    const db = server.app.deps.db
     const before = await db.selectFrom('goods').select(['id', 'price']).orderBy('id').execute()
     await db.updateTable('goods').set({ price: 9900 }).where('slug', '=', 'ac-repair').execute()
     rmSync(onDisk('uploads/seed/ac-repair.webp'))
@@ -94,7 +93,7 @@ describe('demo catalogue', () => {
   })
 
   it('points rows seeded with the old PNG pictures at the WebP ones, unless the PNG is still there', async () => {
-    const db = catalogueDb(server.app.deps.db)
+    const db = server.app.deps.db
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'content'])

@@ -3,6 +3,7 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seconds } from '../clock.ts'
+import type { Db } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { parseMoney } from '../lib/money.ts'
 import * as repo from '../modules/catalogue/repo.ts'
@@ -63,7 +64,7 @@ function withCurrentPictures(text: string, names: Set<string>): string {
  * uploads folder still has such a file it keeps being served (it may be one an operator replaced);
  * where it is missing (an uploads folder set up anew) the reference moves to the WebP picture.
  */
-async function migrateLegacyPictures(trx: repo.CatalogueDb, names: Set<string>): Promise<void> {
+async function migrateLegacyPictures(trx: Db, names: Set<string>): Promise<void> {
   const legacy = '/uploads/seed/%.png'
   for (const table of ['categories', 'banners'] as const) {
     const rows = await trx.selectFrom(table).select(['id', 'image']).where('image', 'like', legacy).execute()
@@ -130,71 +131,68 @@ export async function seedCatalogue(
     [...names].filter((name) => !existsSync(join(deps.config.uploadsDir, 'seed', `${name}.png`))),
   )
   const now = seconds(deps.clock)
-  const counts = await repo
-    .catalogueDb(deps.db)
-    .transaction()
-    .execute(async (trx) => {
-      const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
-      await migrateLegacyPictures(trx, missingPng)
+  const counts = await deps.db.transaction().execute(async (trx) => {
+    const added = { categoriesAdded: 0, itemsAdded: 0, bannersAdded: 0 }
+    await migrateLegacyPictures(trx, missingPng)
 
-      const categoryIds = await repo.idsBySlug(trx, 'categories')
-      for (const [index, category] of seedCategories.entries()) {
-        if (categoryIds.has(category.slug)) continue
-        const id = await repo.insertCategory(trx, {
-          slug: category.slug,
-          title: category.title,
+    const categoryIds = await repo.idsBySlug(trx, 'categories')
+    for (const [index, category] of seedCategories.entries()) {
+      if (categoryIds.has(category.slug)) continue
+      const id = await repo.insertCategory(trx, {
+        slug: category.slug,
+        title: category.title,
+        sort: index + 1,
+        image: picture(category.slug),
+        now,
+      })
+      if (id !== undefined) added.categoriesAdded += 1
+    }
+    const categories = await repo.idsBySlug(trx, 'categories')
+    const bySlug = new Map(seedCategories.map((category) => [category.slug, category]))
+
+    const itemIds = await repo.idsBySlug(trx, 'goods')
+    for (const item of seedItems) {
+      const categoryId = categories.get(item.category)
+      const category = bySlug.get(item.category)
+      if (itemIds.has(item.slug) || categoryId === undefined || !category) continue
+      const id = await repo.insertGoods(
+        trx,
+        {
+          slug: item.slug,
+          category_id: categoryId,
+          title: item.title,
+          description: item.desc,
+          price: parseMoney(item.price) ?? 0,
+          image: picture(item.slug),
+          unit: item.unit,
+          unit_count: item.unit_count,
+          explain: explainOf(item),
+          content: contentOf(item),
+          know: knowOf(category),
+          on_sale: 1,
+          sort: 0,
+        },
+        item.groups,
+        now,
+      )
+      if (id !== undefined) added.itemsAdded += 1
+    }
+
+    const bannerIds = await repo.idsBySlug(trx, 'banners')
+    for (const [index, banner] of seedBanners.entries()) {
+      if (bannerIds.has(banner.slug)) continue
+      if (
+        await repo.insertBanner(trx, {
+          slug: banner.slug,
+          image: picture(banner.slug),
           sort: index + 1,
-          image: picture(category.slug),
           now,
         })
-        if (id !== undefined) added.categoriesAdded += 1
+      ) {
+        added.bannersAdded += 1
       }
-      const categories = await repo.idsBySlug(trx, 'categories')
-      const bySlug = new Map(seedCategories.map((category) => [category.slug, category]))
-
-      const itemIds = await repo.idsBySlug(trx, 'goods')
-      for (const item of seedItems) {
-        const categoryId = categories.get(item.category)
-        const category = bySlug.get(item.category)
-        if (itemIds.has(item.slug) || categoryId === undefined || !category) continue
-        const id = await repo.insertGoods(
-          trx,
-          {
-            slug: item.slug,
-            category_id: categoryId,
-            title: item.title,
-            description: item.desc,
-            price: parseMoney(item.price) ?? 0,
-            image: picture(item.slug),
-            unit: item.unit,
-            unit_count: item.unit_count,
-            explain: explainOf(item),
-            content: contentOf(item),
-            know: knowOf(category),
-            on_sale: 1,
-            sort: 0,
-          },
-          item.groups,
-          now,
-        )
-        if (id !== undefined) added.itemsAdded += 1
-      }
-
-      const bannerIds = await repo.idsBySlug(trx, 'banners')
-      for (const [index, banner] of seedBanners.entries()) {
-        if (bannerIds.has(banner.slug)) continue
-        if (
-          await repo.insertBanner(trx, {
-            slug: banner.slug,
-            image: picture(banner.slug),
-            sort: index + 1,
-            now,
-          })
-        ) {
-          added.bannersAdded += 1
-        }
-      }
-      return added
-    })
+    }
+    return added
+  })
   return { ...counts, picturesCopied }
 }

@@ -7,7 +7,8 @@ import { insertMissingAgreements } from '../modules/content/repo.ts'
 import { agreements } from './agreements.ts'
 import { seedCatalogue, type CatalogueSeedReport } from './catalogue.ts'
 import { seedReasons } from './reasons.ts'
-import { seedDemoTechnician, seedLevelPictures } from '../modules/workspace/seed.ts'
+import { seedDemoTechnician } from '../modules/counselors/seed.ts'
+import { seedLevelPictures } from '../modules/orders/workspace/seed.ts'
 
 export interface SeedReport {
   agreementsAdded: number

@@ -1,6 +1,5 @@
 import type { Deps } from '../deps.ts'
-import { insertMissingReasons } from '../modules/tickets/repo.ts'
-import { orderDb } from '../modules/tickets/tables.ts'
+import { insertMissingReasons } from '../modules/orders/tickets/repo.ts'
 
 /** The reasons a customer picks from when asking for a refund, in the order offered. */
 export const refundReasons = [
@@ -23,7 +22,7 @@ export const aftersaleReasons = [
 
 /** Adds the reasons that are missing; the number added. */
 export async function seedReasons(deps: Pick<Deps, 'db'>): Promise<number> {
-  const db = orderDb(deps.db)
+  const db = deps.db
   return (
     (await insertMissingReasons(db, 'backmoney', refundReasons)) +
     (await insertMissingReasons(db, 'aftersale', aftersaleReasons))

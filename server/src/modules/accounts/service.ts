@@ -8,6 +8,9 @@ import { assertNotLocked, recordFailure, recordSuccess } from './guard.ts'
 import * as repo from './repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
+/** Other modules look users up by number through here. */
+export { findOpenUserById, findOpenUserByMobile } from './repo.ts'
+
 export interface ClientMeta {
   ip: string
   userAgent: string

@@ -1,28 +1,6 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import type { Kysely } from 'kysely'
 import { isPostgres } from '../../db/portable.ts'
-import type { Database } from '../../db/schema.ts'
-
-export interface AddressesTable {
-  id: Generated<number>
-  user_id: number
-  consignee: string
-  mobile: string
-  province_name: string
-  city_name: string
-  district_name: string
-  address: string
-  room: string
-  /** 1 default, 0 not; at most one live default per user (unique partial index). */
-  is_default: number
-  longitude: number
-  latitude: number
-  created_at: number
-  updated_at: number
-  /** Set when the user deletes it; the row stays for whatever still refers to it. */
-  deleted_at: number | null
-}
-
-export type AddressRow = Selectable<AddressesTable>
+import type { AddressRow, Database } from '../../db/schema.ts'
 
 /** The fields a user writes. */
 export type AddressFields = Pick<
@@ -40,10 +18,6 @@ export type AddressFields = Pick<
 >
 
 type Db = Kysely<Database>
-
-function table(db: Db) {
-  return db.withTables<{ addresses: AddressesTable }>()
-}
 
 const COLUMNS = [
   'id',
@@ -64,7 +38,7 @@ export type AddressView = Pick<AddressRow, (typeof COLUMNS)[number]>
 
 /** The user's live addresses: the default first, then the newest. */
 export function listLive(db: Db, userId: number) {
-  return table(db)
+  return db
     .selectFrom('addresses')
     .select(COLUMNS)
     .where('user_id', '=', userId)
@@ -75,7 +49,7 @@ export function listLive(db: Db, userId: number) {
 }
 
 export function findLive(db: Db, userId: number, id: number) {
-  return table(db)
+  return db
     .selectFrom('addresses')
     .select(COLUMNS)
     .where('id', '=', id)
@@ -86,7 +60,7 @@ export function findLive(db: Db, userId: number, id: number) {
 
 /** Any of the user's addresses, deleted ones included. */
 export function findAny(db: Db, userId: number, id: number) {
-  return table(db)
+  return db
     .selectFrom('addresses')
     .select(COLUMNS)
     .where('id', '=', id)
@@ -95,7 +69,7 @@ export function findAny(db: Db, userId: number, id: number) {
 }
 
 export async function countLive(db: Db, userId: number): Promise<number> {
-  const row = await table(db)
+  const row = await db
     .selectFrom('addresses')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
@@ -114,7 +88,7 @@ export async function lockOwner(db: Db, userId: number): Promise<void> {
 }
 
 export async function clearDefault(db: Db, userId: number, now: number): Promise<void> {
-  await table(db)
+  await db
     .updateTable('addresses')
     .set({ is_default: 0, updated_at: now })
     .where('user_id', '=', userId)
@@ -124,7 +98,7 @@ export async function clearDefault(db: Db, userId: number, now: number): Promise
 }
 
 export async function insert(db: Db, userId: number, fields: AddressFields, now: number): Promise<number> {
-  const row = await table(db)
+  const row = await db
     .insertInto('addresses')
     .values({ ...fields, user_id: userId, created_at: now, updated_at: now, deleted_at: null })
     .returning('id')
@@ -140,7 +114,7 @@ export async function update(
   fields: AddressFields,
   now: number,
 ): Promise<boolean> {
-  const result = await table(db)
+  const result = await db
     .updateTable('addresses')
     .set({ ...fields, updated_at: now })
     .where('id', '=', id)
@@ -152,7 +126,7 @@ export async function update(
 
 /** False when the user has no live address with that id. */
 export async function softDelete(db: Db, userId: number, id: number, now: number): Promise<boolean> {
-  const result = await table(db)
+  const result = await db
     .updateTable('addresses')
     .set({ deleted_at: now, is_default: 0, updated_at: now })
     .where('id', '=', id)

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
 import { consoleRouteTable } from './routes.ts'
-import { consoleDb } from './tables.ts'
 import { consoleClient, enrolledOperator, passwordOf, type ConsoleClient } from './testing.ts'
 import { totpCodeAt } from './totp.ts'
 
@@ -46,7 +45,7 @@ const PUBLIC = ['/auth/login', '/auth/session', '/auth/logout']
 const auditCount = async () =>
   Number(
     (
-      await consoleDb(server.app.deps.db)
+      await server.app.deps.db
         .selectFrom('audit_log')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -197,7 +196,7 @@ describe('the audit log', () => {
   }
   async function freshOperatorId(): Promise<number> {
     await enrolledOperator(server, 'finance')
-    const row = await consoleDb(server.app.deps.db)
+    const row = await server.app.deps.db
       .selectFrom('operators')
       .select('id')
       .orderBy('id', 'desc')

@@ -2,7 +2,6 @@ import type { ConsoleAuditEntry, ConsolePageOf } from '@nokvale/contract'
 import { CONSOLE_PAGE_SIZE } from '@nokvale/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { consoleDb } from './tables.ts'
 
 /** Who made a change: an operator of the console, or someone at the command line. */
 export interface Actor {
@@ -27,7 +26,7 @@ export async function writeAudit(
   entry: AuditEntry,
   now: number,
 ): Promise<void> {
-  await consoleDb(db)
+  await db
     .insertInto('audit_log')
     .values({
       operator_id: actor.operatorId,
@@ -64,7 +63,7 @@ export async function listAudit(
   db: Kysely<Database>,
   filter: AuditFilter,
 ): Promise<ConsolePageOf<ConsoleAuditEntry>> {
-  let query = consoleDb(db).selectFrom('audit_log')
+  let query = db.selectFrom('audit_log')
   if (filter.operator) query = query.where('actor', '=', filter.operator)
   if (filter.action) query = query.where('action', '=', filter.action)
   if (filter.target_type) query = query.where('target_type', '=', filter.target_type)

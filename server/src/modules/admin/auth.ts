@@ -13,7 +13,7 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
 import { writeAudit, type Actor } from './audit.ts'
-import { consoleDb, type OperatorRow } from './tables.ts'
+import type { OperatorRow } from '../../db/schema.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
 
 export interface AuthDeps {
@@ -70,7 +70,7 @@ export async function addOperator(
   const now = seconds(deps.clock)
   try {
     const operator = await deps.db.transaction().execute(async (trx) => {
-      const row = await consoleDb(trx)
+      const row = await trx
         .insertInto('operators')
         .values({
           name,
@@ -104,7 +104,7 @@ export async function addOperator(
 }
 
 async function revokeSessions(db: Db, operatorId: number, now: number): Promise<void> {
-  await consoleDb(db)
+  await db
     .updateTable('operator_sessions')
     .set({ revoked_at: now })
     .where('operator_id', '=', operatorId)
@@ -113,7 +113,7 @@ async function revokeSessions(db: Db, operatorId: number, now: number): Promise<
 }
 
 async function operatorById(db: Db, id: number): Promise<OperatorRow> {
-  const row = await consoleDb(db).selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('操作员不存在')
   return row
 }
@@ -129,7 +129,7 @@ export async function resetOperator(
   const now = seconds(deps.clock)
   const operator = await deps.db.transaction().execute(async (trx) => {
     const row = await operatorById(trx, id)
-    await consoleDb(trx)
+    await trx
       .updateTable('operators')
       .set({
         password_hash: hash,
@@ -165,7 +165,7 @@ export async function disableOperator(deps: AuthDeps, actor: Actor, id: number):
   await deps.db.transaction().execute(async (trx) => {
     const row = await operatorById(trx, id)
     if (row.disabled_at !== null) throw new Refusal('该账号已停用')
-    await consoleDb(trx)
+    await trx
       .updateTable('operators')
       .set({ disabled_at: now, updated_at: now })
       .where('id', '=', id)
@@ -187,7 +187,7 @@ export async function disableOperator(deps: AuthDeps, actor: Actor, id: number):
 }
 
 export async function listOperators(db: Db) {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom('operators')
     .select(['id', 'name', 'role', 'must_enrol', 'disabled_at', 'created_at'])
     .orderBy('id')
@@ -205,7 +205,7 @@ export async function listOperators(db: Db) {
 // Failed sign-ins, per account name and per address: a lock answers like any other refusal.
 
 async function guardLocked(db: Db, keys: string[], now: number): Promise<boolean> {
-  const rows = await consoleDb(db)
+  const rows = await db
     .selectFrom('operator_signin_guards')
     .select('locked_until')
     .where('key', 'in', keys)
@@ -216,7 +216,7 @@ async function guardLocked(db: Db, keys: string[], now: number): Promise<boolean
 async function countFailure(deps: AuthDeps, key: string, limit: number, now: number): Promise<void> {
   const { signinWindowSeconds, signinLockSeconds } = deps.config.console
   await deps.db.transaction().execute(async (trx) => {
-    const db = consoleDb(trx)
+    const db = trx
     const row = await db
       .selectFrom('operator_signin_guards')
       .selectAll()
@@ -249,7 +249,7 @@ async function openSession(
   const token = newToken()
   const csrf = newToken()
   const now = seconds(deps.clock)
-  await consoleDb(deps.db)
+  await deps.db
     .insertInto('operator_sessions')
     .values({
       operator_id: operator.id,
@@ -282,7 +282,7 @@ export async function signIn(
   }
   if (await guardLocked(deps.db, [nameKey, ipKey], now)) throw new Refusal(CONSOLE_SIGNIN_REFUSED)
 
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const operator = await db
     .selectFrom('operators')
     .selectAll()
@@ -316,7 +316,7 @@ export async function signIn(
 /** The secret to scan; it becomes the operator's only once a code from it is confirmed. */
 export async function enrolStart(deps: AuthDeps, session: OperatorSession): Promise<ConsoleEnrolStart> {
   const secret = newTotpSecret()
-  await consoleDb(deps.db)
+  await deps.db
     .updateTable('operator_sessions')
     .set({ pending_totp: secret })
     .where('id', '=', session.sessionId)
@@ -336,7 +336,7 @@ export async function enrolFinish(
   const hash = await hashPassword(body.password)
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
-    const db = consoleDb(trx)
+    const db = trx
     const done = await db
       .updateTable('operators')
       .set({
@@ -373,7 +373,7 @@ export async function enrolFinish(
 export async function sessionOf(deps: AuthDeps, token: string): Promise<OperatorSession | null> {
   if (!token || token.length > 256) return null
   const now = seconds(deps.clock)
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
@@ -413,7 +413,7 @@ export async function sessionOf(deps: AuthDeps, token: string): Promise<Operator
 }
 
 export async function signOut(deps: AuthDeps, session: OperatorSession): Promise<void> {
-  await consoleDb(deps.db)
+  await deps.db
     .updateTable('operator_sessions')
     .set({ revoked_at: seconds(deps.clock) })
     .where('id', '=', session.sessionId)

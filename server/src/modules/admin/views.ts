@@ -10,10 +10,10 @@ import {
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { findOpenUserByMobile } from '../accounts/repo.ts'
-import { dayText, startOfDay } from '../tickets/time.ts'
-import { levelOf, levelTable } from '../workspace/levels.ts'
-import { consoleDb } from './tables.ts'
+import { findOpenUserByMobile } from '../accounts/service.ts'
+import { dayText, startOfDay } from '../../lib/time.ts'
+import { levelOf } from '../orders/workspace/levels.ts'
+import { levelTable } from '../orders/workspace/repo.ts'
 
 // What the console shows; nothing here changes a record.
 
@@ -37,7 +37,7 @@ export function statusLabel(status: string, service: string, aftersale: number |
 }
 
 export async function dashboard(deps: ViewDeps) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const now = seconds(deps.clock)
   const tz = deps.config.timeZone
   const today = startOfDay(now, tz)
@@ -107,7 +107,7 @@ export async function dashboard(deps: ViewDeps) {
 }
 
 export async function searchOrders(deps: ViewDeps, q: string, status: string, page: number) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   let query = db
     .selectFrom('tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -149,7 +149,7 @@ export async function searchOrders(deps: ViewDeps, q: string, status: string, pa
 }
 
 export async function orderDetail(deps: ViewDeps, orderSn: string) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const ticket = await db.selectFrom('tickets').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
   if (!ticket) throw new Refusal('订单不存在')
   const customer = await db
@@ -266,7 +266,7 @@ function safeJson(text: string): unknown {
 }
 
 export async function aftersaleQueue(deps: ViewDeps, state: 'open' | 'all', page: number) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   let query = db.selectFrom('ticket_aftersales as a').innerJoin('tickets as t', 't.id', 'a.ticket_id')
   if (state === 'open') query = query.where('a.status', '=', 0)
   const [{ total }] = await query.select((eb) => eb.fn.countAll<number>().as('total')).execute()
@@ -303,7 +303,7 @@ export async function aftersaleQueue(deps: ViewDeps, state: 'open' | 'all', page
 }
 
 export async function applicationQueue(deps: ViewDeps, state: 'open' | 'all', page: number) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   let query = db.selectFrom('counselor_applications as a').innerJoin('users as u', 'u.id', 'a.user_id')
   if (state === 'open') query = query.where('a.status', '=', '1')
   const [{ total }] = await query.select((eb) => eb.fn.countAll<number>().as('total')).execute()
@@ -361,7 +361,7 @@ export async function applicationQueue(deps: ViewDeps, state: 'open' | 'all', pa
 }
 
 export async function technicians(deps: ViewDeps, q: string, page: number) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   let query = db.selectFrom('counselors as c').where('c.check_status', '=', '2')
   if (q) query = query.where((eb) => eb.or([eb('c.mobile', '=', q), eb('c.name', '=', q)]))
   const [{ total }] = await query.select((eb) => eb.fn.countAll<number>().as('total')).execute()
@@ -388,7 +388,7 @@ export async function technicians(deps: ViewDeps, q: string, page: number) {
       ledger.set(sum.counselor_id, entry)
     }
   }
-  const levels = await levelTable(consoleDb(deps.db))
+  const levels = await levelTable(deps.db)
   return {
     total: Number(total),
     page,
@@ -405,7 +405,7 @@ export async function technicians(deps: ViewDeps, q: string, page: number) {
 }
 
 export async function technicianLedger(deps: ViewDeps, counselorId: number, page: number) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const query = db
     .selectFrom('counselor_ledger as l')
     .innerJoin('tickets as t', 't.id', 'l.ticket_id')
@@ -423,7 +423,7 @@ export async function technicianLedger(deps: ViewDeps, counselorId: number, page
 export async function walletLog(deps: ViewDeps, mobile: string, page: number) {
   const user = await findOpenUserByMobile(deps.db, mobile)
   if (!user) throw new Refusal('该手机号没有账户')
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const query = db.selectFrom('wallet_logs').where('user_id', '=', user.id)
   const [{ total }] = await query.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const list = await query
@@ -441,7 +441,7 @@ export async function walletLog(deps: ViewDeps, mobile: string, page: number) {
 }
 
 export async function catalogue(deps: ViewDeps) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const categories = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
   const goods = await db.selectFrom('goods').selectAll().orderBy('category_id').orderBy('id').execute()
   const banners = await db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
@@ -449,7 +449,7 @@ export async function catalogue(deps: ViewDeps) {
 }
 
 export async function content(deps: ViewDeps) {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const agreements = await db.selectFrom('agreements').selectAll().orderBy('id').execute()
   const coupons = await db.selectFrom('coupons').selectAll().orderBy('id', 'desc').execute()
   return { agreements, coupons, customerService: deps.config.customerService }

@@ -2,7 +2,6 @@ import type { Category, Goods, GoodsSummary } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
-import { catalogueDb } from './repo.ts'
 import * as catalogue from './service.ts'
 
 let server: TestServer
@@ -149,7 +148,7 @@ describe('search', () => {
   })
 
   it('sees a change made straight in the database at the next search', async () => {
-    const db = catalogueDb(server.app.deps.db)
+    const db = server.app.deps.db
     const found = async (search: string) =>
       ids((await server.post<GoodsSummary[]>('/index/menu_serach', { search })).body.data)
     expect(await found('漏水')).toEqual([id.acRepair])

@@ -1,90 +1,7 @@
-import { sql, type ColumnType, type Generated, type Kysely, type Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
-import type { Database } from '../../db/schema.ts'
-
-/** A column with a database default: optional when inserting. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>
-
-export interface CategoriesTable {
-  id: Generated<number>
-  /** Set on the rows the seed made; null on an operator's own. */
-  slug: Defaulted<string | null>
-  title: string
-  /** Lower comes first; ties by id. */
-  sort: Defaulted<number>
-  on_sale: Defaulted<number>
-  image: Defaulted<string>
-  created_at: number
-  updated_at: number
-}
-
-export interface GoodsTable {
-  id: Generated<number>
-  slug: Defaulted<string | null>
-  category_id: number
-  title: string
-  description: Defaulted<string>
-  /** fen */
-  price: number
-  image: Defaulted<string>
-  /** 1 小时, 2 分钟, 3 台, 4 m². */
-  unit: Defaulted<number>
-  unit_count: Defaulted<number>
-  explain: Defaulted<string>
-  content: Defaulted<string>
-  know: Defaulted<string>
-  on_sale: Defaulted<number>
-  sort: Defaulted<number>
-  created_at: number
-  updated_at: number
-}
-
-/** Membership of an item in a home group (1 entry grid, 2 fault repair, 3 popular). */
-export interface GoodsGroupsTable {
-  home_group: number
-  goods_id: number
-}
-
-/** One row (id 1): moved by triggers on every change of categories, goods and goods_groups. */
-export interface CatalogueVersionTable {
-  id: number
-  version: number
-}
-
-export interface BannersTable {
-  id: Generated<number>
-  slug: Defaulted<string | null>
-  image: string
-  sort: Defaulted<number>
-  enabled: Defaulted<number>
-  created_at: number
-  updated_at: number
-}
-
-// A type, not an interface: withTables() wants a record type.
-export type CatalogueTables = {
-  categories: CategoriesTable
-  goods: GoodsTable
-  goods_groups: GoodsGroupsTable
-  banners: BannersTable
-  catalogue_version: CatalogueVersionTable
-}
-
-export type CatalogueDb = Kysely<Database & CatalogueTables>
-export type GoodsRow = Selectable<GoodsTable>
-export type CategoryRow = Selectable<CategoriesTable>
-
-const views = new WeakMap<object, CatalogueDb>()
-
-/** The database with the catalogue's tables known to the query builder. */
-export function catalogueDb(db: Kysely<Database>): CatalogueDb {
-  let view = views.get(db)
-  if (!view) {
-    view = db.withTables<CatalogueTables>()
-    views.set(db, view)
-  }
-  return view
-}
+import type { CategoryRow, GoodsRow } from '../../db/schema.ts'
 
 const ON = sql.lit(1)
 
@@ -105,7 +22,7 @@ export type GoodsSummaryRow = Pick<
 >
 
 /** Items a customer may see: on sale, in a category on sale. */
-function served(db: CatalogueDb) {
+function served(db: Db) {
   return db
     .selectFrom('goods as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
@@ -115,15 +32,15 @@ function served(db: CatalogueDb) {
 
 // --- what customers see; compiled once, these are the hot paths ---
 
-const bannerQuery = prepared((db: CatalogueDb) =>
+const bannerQuery = prepared((db: Db) =>
   db.selectFrom('banners').select('image').where('enabled', '=', ON).orderBy('sort').orderBy('id'),
 )
 
-export async function listBannerImages(db: CatalogueDb): Promise<string[]> {
+export async function listBannerImages(db: Db): Promise<string[]> {
   return (await bannerQuery(db)).map((row) => row.image)
 }
 
-const groupQuery = prepared((db: CatalogueDb, group: number) =>
+const groupQuery = prepared((db: Db, group: number) =>
   served(db)
     .innerJoin('goods_groups as gg', 'gg.goods_id', 'g.id')
     .select(summaryColumns)
@@ -132,27 +49,27 @@ const groupQuery = prepared((db: CatalogueDb, group: number) =>
     .orderBy('g.id'),
 )
 
-export function listGroup(db: CatalogueDb, group: number): Promise<GoodsSummaryRow[]> {
+export function listGroup(db: Db, group: number): Promise<GoodsSummaryRow[]> {
   return groupQuery(db, group)
 }
 
-const servedCategoriesQuery = prepared((db: CatalogueDb) =>
+const servedCategoriesQuery = prepared((db: Db) =>
   db.selectFrom('categories').select(['id', 'title']).where('on_sale', '=', ON).orderBy('sort').orderBy('id'),
 )
 
-export function listServedCategories(db: CatalogueDb) {
+export function listServedCategories(db: Db) {
   return servedCategoriesQuery(db)
 }
 
-const allServedQuery = prepared((db: CatalogueDb) =>
+const allServedQuery = prepared((db: Db) =>
   served(db).select(summaryColumns).orderBy('g.sort').orderBy('g.id'),
 )
 
-export function listServedGoods(db: CatalogueDb): Promise<GoodsSummaryRow[]> {
+export function listServedGoods(db: Db): Promise<GoodsSummaryRow[]> {
   return allServedQuery(db)
 }
 
-const categoryPageQuery = prepared((db: CatalogueDb, categoryId: number, limit: number, offset: number) =>
+const categoryPageQuery = prepared((db: Db, categoryId: number, limit: number, offset: number) =>
   served(db)
     .select(summaryColumns)
     .where('g.category_id', '=', categoryId)
@@ -163,7 +80,7 @@ const categoryPageQuery = prepared((db: CatalogueDb, categoryId: number, limit: 
 )
 
 export function listCategoryPage(
-  db: CatalogueDb,
+  db: Db,
   categoryId: number,
   limit: number,
   offset: number,
@@ -171,33 +88,33 @@ export function listCategoryPage(
   return categoryPageQuery(db, categoryId, limit, offset)
 }
 
-const versionQuery = prepared((db: CatalogueDb) =>
+const versionQuery = prepared((db: Db) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', ON),
 )
 
-export async function catalogueVersion(db: CatalogueDb): Promise<number> {
+export async function catalogueVersion(db: Db): Promise<number> {
   const [row] = await versionQuery(db)
   return Number(row?.version ?? 0)
 }
 
-const detailQuery = prepared((db: CatalogueDb, id: number) =>
+const detailQuery = prepared((db: Db, id: number) =>
   served(db)
     .select([...summaryColumns, 'g.explain', 'g.content', 'g.know'])
     .where('g.id', '=', id),
 )
 
-export async function findServedGoods(db: CatalogueDb, id: number) {
+export async function findServedGoods(db: Db, id: number) {
   const [row] = await detailQuery(db, id)
   return row
 }
 
 // --- operator and seed writes ---
 
-export function findCategory(db: CatalogueDb, id: number) {
+export function findCategory(db: Db, id: number) {
   return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function nextCategorySort(db: CatalogueDb): Promise<number> {
+export async function nextCategorySort(db: Db): Promise<number> {
   const row = await db
     .selectFrom('categories')
     .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
@@ -207,7 +124,7 @@ export async function nextCategorySort(db: CatalogueDb): Promise<number> {
 
 /** The new category's id; undefined when one with that slug is there already. */
 export async function insertCategory(
-  db: CatalogueDb,
+  db: Db,
   category: { title: string; sort: number; image?: string; slug?: string | null; now: number },
 ): Promise<number | undefined> {
   const row = await db
@@ -228,7 +145,7 @@ export async function insertCategory(
 
 /** false when there is no such category. */
 export async function updateCategory(
-  db: CatalogueDb,
+  db: Db,
   id: number,
   patch: Partial<Pick<CategoryRow, 'title' | 'sort' | 'on_sale' | 'image'>>,
   now: number,
@@ -244,7 +161,7 @@ export async function updateCategory(
 export type NewGoods = Omit<GoodsRow, 'id' | 'created_at' | 'updated_at'>
 
 /** Runs `work` in a transaction: the caller's own when it is in one already. */
-function atomically<T>(db: CatalogueDb, work: (trx: CatalogueDb) => Promise<T>): Promise<T> {
+function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
@@ -253,7 +170,7 @@ function atomically<T>(db: CatalogueDb, work: (trx: CatalogueDb) => Promise<T>):
  * undefined then, so that two seeding processes cannot add one twice.
  */
 export async function insertGoods(
-  db: CatalogueDb,
+  db: Db,
   goods: NewGoods,
   groups: number[],
   now: number,
@@ -275,11 +192,11 @@ export async function insertGoods(
   })
 }
 
-export function findGoods(db: CatalogueDb, id: number) {
+export function findGoods(db: Db, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function groupsOf(db: CatalogueDb, goodsId: number): Promise<number[]> {
+export async function groupsOf(db: Db, goodsId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('goods_groups')
     .select('home_group')
@@ -292,12 +209,7 @@ export async function groupsOf(db: CatalogueDb, goodsId: number): Promise<number
 export type GoodsPatch = Partial<Omit<NewGoods, 'slug'>>
 
 /** false when there is no such item. */
-export async function updateGoods(
-  db: CatalogueDb,
-  id: number,
-  patch: GoodsPatch,
-  now: number,
-): Promise<boolean> {
+export async function updateGoods(db: Db, id: number, patch: GoodsPatch, now: number): Promise<boolean> {
   const result = await db
     .updateTable('goods')
     .set({ ...patch, updated_at: now })
@@ -306,7 +218,7 @@ export async function updateGoods(
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function replaceGroups(db: CatalogueDb, goodsId: number, groups: number[], now: number) {
+export async function replaceGroups(db: Db, goodsId: number, groups: number[], now: number) {
   await atomically(db, async (trx) => {
     await trx.deleteFrom('goods_groups').where('goods_id', '=', goodsId).execute()
     if (groups.length > 0) {
@@ -320,7 +232,7 @@ export async function replaceGroups(db: CatalogueDb, goodsId: number, groups: nu
 }
 
 /** Every item, served or not, with its category, for the operator's listing. */
-export async function listForOperator(db: CatalogueDb) {
+export async function listForOperator(db: Db) {
   const query = db
     .selectFrom('goods as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
@@ -352,7 +264,7 @@ export async function listForOperator(db: CatalogueDb) {
 // --- seed: rows named by slug are added once ---
 
 export async function idsBySlug(
-  db: CatalogueDb,
+  db: Db,
   table: 'categories' | 'goods' | 'banners',
 ): Promise<Map<string, number>> {
   const rows = await db.selectFrom(table).select(['id', 'slug']).where('slug', 'is not', null).execute()
@@ -361,7 +273,7 @@ export async function idsBySlug(
 
 /** false when a banner with that slug is there already. */
 export async function insertBanner(
-  db: CatalogueDb,
+  db: Db,
   banner: { slug: string; image: string; sort: number; now: number },
 ): Promise<boolean> {
   const result = await db

@@ -8,11 +8,15 @@ import {
   type HomeGroup,
 } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
+import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import * as repo from './repo.ts'
 import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
+
+/** Orders and technicians read the items on sale through here. */
+export { findServedGoods, listServedGoods } from './repo.ts'
 
 type CatalogueDeps = Pick<Deps, 'db'>
 type WritingDeps = Pick<Deps, 'db' | 'clock'>
@@ -42,15 +46,15 @@ function offsetOf(page: number): number {
 }
 
 export function banners(deps: CatalogueDeps): Promise<string[]> {
-  return repo.listBannerImages(repo.catalogueDb(deps.db))
+  return repo.listBannerImages(deps.db)
 }
 
 export async function homeGroup(deps: CatalogueDeps, group: HomeGroup): Promise<GoodsSummary[]> {
-  return (await repo.listGroup(repo.catalogueDb(deps.db), group)).map(toSummary)
+  return (await repo.listGroup(deps.db, group)).map(toSummary)
 }
 
 export async function tree(deps: CatalogueDeps): Promise<Category[]> {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const [categories, goods] = await Promise.all([repo.listServedCategories(db), repo.listServedGoods(db)])
   const byCategory = new Map<number, Category>(
     categories.map((c) => [c.id, { id: c.id, title: c.title, child: [] }]),
@@ -65,12 +69,7 @@ export async function categoryPage(
   page: number,
 ): Promise<GoodsSummary[]> {
   if (categoryId > MAX_ROW_ID) return []
-  const rows = await repo.listCategoryPage(
-    repo.catalogueDb(deps.db),
-    categoryId,
-    CATALOGUE_PAGE_SIZE,
-    offsetOf(page),
-  )
+  const rows = await repo.listCategoryPage(deps.db, categoryId, CATALOGUE_PAGE_SIZE, offsetOf(page))
   return rows.map(toSummary)
 }
 
@@ -83,7 +82,7 @@ const searchIndexes = new SearchIndexCache()
 export async function search(deps: CatalogueDeps, text: string, page: number): Promise<GoodsSummary[]> {
   const words = searchWords(text)
   if (words.length === 0) return []
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const version = await repo.catalogueVersion(db)
   const index = await searchIndexes.get(deps.db, version, async () =>
     (await repo.listServedGoods(db)).map((row) => ({
@@ -95,7 +94,7 @@ export async function search(deps: CatalogueDeps, text: string, page: number): P
 }
 
 export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
-  const row = id <= MAX_ROW_ID ? await repo.findServedGoods(repo.catalogueDb(deps.db), id) : undefined
+  const row = id <= MAX_ROW_ID ? await repo.findServedGoods(deps.db, id) : undefined
   if (!row) throw new Refusal(NOT_SERVED)
   return { ...toSummary(row), explain: row.explain, content: row.content, know: row.know }
 }
@@ -192,14 +191,14 @@ function richText(text: string, name: string): string {
   return text
 }
 
-async function existingCategory(db: repo.CatalogueDb, idText: string) {
+async function existingCategory(db: Db, idText: string) {
   const id = rowId(idText, 'category id')
   const category = await repo.findCategory(db, id)
   if (!category) throw new Refusal(`no category has the id ${id}`)
   return category
 }
 
-async function existingGoods(db: repo.CatalogueDb, idText: string) {
+async function existingGoods(db: Db, idText: string) {
   const id = rowId(idText, 'item id')
   const goods = await repo.findGoods(db, id)
   if (!goods) throw new Refusal(`no service item has the id ${id}`)
@@ -207,7 +206,7 @@ async function existingGoods(db: repo.CatalogueDb, idText: string) {
 }
 
 export async function addCategory(deps: WritingDeps, titleText: string, sortText?: string) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const category = {
     title: title(titleText),
     sort: sortText === undefined ? await repo.nextCategorySort(db) : sort(sortText),
@@ -220,7 +219,7 @@ export async function addCategory(deps: WritingDeps, titleText: string, sortText
 export const CATEGORY_FIELDS = ['title', 'sort'] as const
 
 export async function setCategoryField(deps: WritingDeps, idText: string, field: string, value: string) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const category = await existingCategory(db, idText)
   let patch: { title: string } | { sort: number }
   if (field === 'title') patch = { title: title(value) }
@@ -231,7 +230,7 @@ export async function setCategoryField(deps: WritingDeps, idText: string, field:
 }
 
 export async function setCategoryOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const category = await existingCategory(db, idText)
   await repo.updateCategory(db, category.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
   return category
@@ -247,7 +246,7 @@ export interface NewItemInput {
 }
 
 export async function addItem(deps: WritingDeps, input: NewItemInput) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const category = await existingCategory(db, input.categoryId)
   const goods = {
     slug: null,
@@ -284,7 +283,7 @@ export const ITEM_FIELDS = [
 ] as const
 
 export async function setItemField(deps: WritingDeps, idText: string, field: string, value: string) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const goods = await existingGoods(db, idText)
   const now = seconds(deps.clock)
   let patch: repo.GoodsPatch
@@ -328,7 +327,7 @@ export async function setItemField(deps: WritingDeps, idText: string, field: str
 }
 
 export async function setItemOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
-  const db = repo.catalogueDb(deps.db)
+  const db = deps.db
   const goods = await existingGoods(db, idText)
   await repo.updateGoods(db, goods.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
   return goods
@@ -337,7 +336,7 @@ export async function setItemOnSale(deps: WritingDeps, idText: string, onSale: b
 /** Every item (served or not) whose title or description holds the words; all items without words. */
 export async function listItems(deps: CatalogueDeps, search = '') {
   const words = searchWords(search)
-  const rows = await repo.listForOperator(repo.catalogueDb(deps.db))
+  const rows = await repo.listForOperator(deps.db)
   return rows.filter((row) => {
     const text = searchableText(row.title, row.description)
     return words.every((word) => text.includes(word))

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { route } from '../../http/route.ts'
-import { findOpenUserById } from '../accounts/repo.ts'
+import { findOpenUserById } from '../accounts/service.ts'
 import * as chat from './service.ts'
 import { issueTicket, verifyTicket } from './ticket.ts'
 

@@ -3,7 +3,6 @@ import type { ChatMessage, ChatThread } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { consoleDb } from '../admin/tables.ts'
 
 // Support chat between an app user and the support team: one thread per user, kept in the database;
 // the hub tells the open sockets of this process about new messages.
@@ -39,7 +38,7 @@ function cleanBody(text: string): string {
 }
 
 async function threadOf(deps: ChatDeps, userId: number): Promise<number> {
-  const db = consoleDb(deps.db)
+  const db = deps.db
   const found = await db
     .selectFrom('chat_threads')
     .select('id')
@@ -61,7 +60,7 @@ async function threadOf(deps: ChatDeps, userId: number): Promise<number> {
 }
 
 export async function history(deps: ChatDeps, userId: number): Promise<ChatMessage[]> {
-  const rows = await consoleDb(deps.db)
+  const rows = await deps.db
     .selectFrom('chat_messages as m')
     .innerJoin('chat_threads as t', 't.id', 'm.thread_id')
     .select(['m.id', 'm.sender', 'm.body', 'm.created_at'])
@@ -84,7 +83,7 @@ export async function post(
   const now = seconds(deps.clock)
   const run = async (db: Deps['db']) => {
     const threadId = await threadOf({ ...deps, db }, userId)
-    const view = consoleDb(db)
+    const view = db
     const row = await view
       .insertInto('chat_messages')
       .values({
@@ -118,7 +117,7 @@ export function announce(deps: Pick<Deps, 'db'>, userId: number, message: ChatMe
 }
 
 export async function markRead(deps: ChatDeps, userId: number, by: 'user' | 'staff'): Promise<void> {
-  await consoleDb(deps.db)
+  await deps.db
     .updateTable('chat_threads')
     .set(by === 'user' ? { unread_by_user: 0 } : { unread_by_staff: 0 })
     .where('user_id', '=', userId)
@@ -126,7 +125,7 @@ export async function markRead(deps: ChatDeps, userId: number, by: 'user' | 'sta
 }
 
 export async function threads(deps: ChatDeps): Promise<ChatThread[]> {
-  const rows = await consoleDb(deps.db)
+  const rows = await deps.db
     .selectFrom('chat_threads as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.user_id', 'u.mobile', 'u.nickname', 't.unread_by_staff', 't.last_text', 't.last_at'])

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { dateTimeText } from '../tickets/time.ts'
+import { dateTimeText } from '../../lib/time.ts'
 import { approve, openApplications, reject } from './review.ts'
 
 // The review of technician applications: entries of the command table in cli.ts.

@@ -10,7 +10,6 @@ import type {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
-import type { CounselorTables } from './repo.ts'
 import { FACE_CHECKS_PER_DAY, TEXTS } from './service.ts'
 
 let server: TestServer
@@ -88,8 +87,6 @@ const checkStatus = async (token: string) =>
   (await data<{ check_status: string }>('/user/center', {}, token)).check_status
 
 /** The database, with this module's tables known. */
-const tables = () => server.app.deps.db.withTables<CounselorTables>()
-
 const refusal = (msg: string) => ({ status: 200, body: { code: 0, msg, data: null } })
 
 describe('/counselor/center', () => {
@@ -238,7 +235,7 @@ describe('/counselor/apply', () => {
       time2: '',
       reason: '',
     })
-    const stored = await tables()
+    const stored = await server.app.deps.db
       .selectFrom('counselor_applications')
       .select(['card_no', 'accomplished'])
       .where('user_id', '=', user.id)
@@ -250,7 +247,7 @@ describe('/counselor/apply', () => {
     const { user, form } = await applicant()
     const answers = await Promise.all([1, 2, 3].map(() => server.post('/counselor/apply', form, user.token)))
     expect(answers.map((answer) => answer.body.msg).sort()).toEqual(['', TEXTS.inReview, TEXTS.inReview])
-    const rows = await tables()
+    const rows = await server.app.deps.db
       .selectFrom('counselor_applications')
       .select('id')
       .where('user_id', '=', user.id)
@@ -283,7 +280,7 @@ describe('review by the operator', () => {
       work_status: 0,
       deposit: '0.00',
     })
-    const projects = await tables()
+    const projects = await server.app.deps.db
       .selectFrom('counselor_projects')
       .select(['goods_id', 'online'])
       .where('counselor_id', '=', emp.counselor_id)
@@ -400,7 +397,7 @@ describe('/counselor/face', () => {
     expect(
       await server.post('/counselor/face', { name: '王小明', idcard: '11010519491231002X' }, user.token),
     ).toEqual(refusal(TEXTS.tooManyFaceChecks))
-    const recorded = await tables()
+    const recorded = await server.app.deps.db
       .selectFrom('counselor_face_checks')
       .select(['card_no_masked', 'provider', 'passed'])
       .where('user_id', '=', user.id)

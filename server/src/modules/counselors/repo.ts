@@ -1,65 +1,8 @@
-import { sql, type ColumnType, type Generated, type Kysely, type Selectable } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../../db/portable.ts'
-import type { Database } from '../../db/schema.ts'
-import { catalogueDb } from '../catalogue/repo.ts'
-
-/** A column with a database default: optional when inserting. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>
-
-/** "1" under review, "2" approved, "3" rejected: the same codes as counselors.check_status. */
-export type ReviewStatus = '1' | '2' | '3'
-
-export interface CounselorApplicationsTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  card_no: string
-  mobile: string
-  /** Front and back photo paths joined with ",". */
-  card_images: string
-  /** Service item ids joined with ",", in the order chosen. */
-  accomplished: string
-  certificate_images: string
-  status: Defaulted<ReviewStatus>
-  reject_reason: Defaulted<string>
-  created_at: number
-  updated_at: number
-  reviewed_at: number | null
-}
-
-export interface CounselorProjectsTable {
-  id: Generated<number>
-  counselor_id: number
-  goods_id: number
-  /** 1 offered for orders, 0 not. */
-  online: Defaulted<number>
-  images: Defaulted<string>
-  created_at: number
-  updated_at: number
-}
-
-export interface CounselorFaceChecksTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  card_no_masked: string
-  provider: string
-  passed: number
-  created_at: number
-}
-
-export type CounselorTables = {
-  counselor_applications: CounselorApplicationsTable
-  counselor_projects: CounselorProjectsTable
-  counselor_face_checks: CounselorFaceChecksTable
-}
+import type { ApplicationRow, Database } from '../../db/schema.ts'
 
 export type Db = Kysely<Database>
-export type ApplicationRow = Selectable<CounselorApplicationsTable>
-
-function tables(db: Db) {
-  return db.withTables<CounselorTables>()
-}
 
 export function findByUser(db: Db, userId: number) {
   return db.selectFrom('counselors').selectAll().where('user_id', '=', userId).executeTakeFirst()
@@ -68,7 +11,7 @@ export function findByUser(db: Db, userId: number) {
 // --- applications ---
 
 export function latestApplication(db: Db, userId: number) {
-  return tables(db)
+  return db
     .selectFrom('counselor_applications')
     .selectAll()
     .where('user_id', '=', userId)
@@ -78,7 +21,7 @@ export function latestApplication(db: Db, userId: number) {
 }
 
 export function openApplication(db: Db, userId: number) {
-  return tables(db)
+  return db
     .selectFrom('counselor_applications')
     .selectAll()
     .where('user_id', '=', userId)
@@ -88,7 +31,7 @@ export function openApplication(db: Db, userId: number) {
 
 /** Open applications with the applicant's number, oldest first. */
 export function listOpenApplications(db: Db) {
-  return tables(db)
+  return db
     .selectFrom('counselor_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .selectAll('a')
@@ -104,7 +47,7 @@ export type NewApplication = Pick<
 >
 
 export async function insertApplication(db: Db, application: NewApplication, now: number): Promise<number> {
-  const row = await tables(db)
+  const row = await db
     .insertInto('counselor_applications')
     .values({ ...application, status: '1', created_at: now, updated_at: now, reviewed_at: null })
     .returning('id')
@@ -119,7 +62,7 @@ export async function decideApplication(
   decision: { status: '2' | '3'; reason: string },
   now: number,
 ): Promise<boolean> {
-  const result = await tables(db)
+  const result = await db
     .updateTable('counselor_applications')
     .set({ status: decision.status, reject_reason: decision.reason, reviewed_at: now, updated_at: now })
     .where('id', '=', id)
@@ -192,7 +135,7 @@ export async function addProjects(
   now: number,
 ): Promise<void> {
   if (goodsIds.length === 0) return
-  await tables(db)
+  await db
     .insertInto('counselor_projects')
     .values(
       goodsIds.map((goods_id) => ({ counselor_id: counselorId, goods_id, created_at: now, updated_at: now })),
@@ -202,7 +145,7 @@ export async function addProjects(
 }
 
 export function listProjects(db: Db, counselorId: number) {
-  return tables(db)
+  return db
     .selectFrom('counselor_projects')
     .select(['goods_id', 'online'])
     .where('counselor_id', '=', counselorId)
@@ -229,14 +172,14 @@ export async function insertFaceCheck(
   check: { user_id: number; name: string; card_no_masked: string; provider: string; passed: number },
   now: number,
 ): Promise<void> {
-  await tables(db)
+  await db
     .insertInto('counselor_face_checks')
     .values({ ...check, created_at: now })
     .execute()
 }
 
 export async function countFaceChecksSince(db: Db, userId: number, since: number): Promise<number> {
-  const row = await tables(db)
+  const row = await db
     .selectFrom('counselor_face_checks')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
@@ -262,7 +205,7 @@ export async function ownedUploads(db: Db, userId: number, paths: string[]): Pro
 /** Items of `ids` a customer may book now (on sale, in a category on sale). */
 export async function servedItems(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map()
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('goods as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
     .select(['g.id', 'g.title'])
@@ -276,10 +219,6 @@ export async function servedItems(db: Db, ids: number[]): Promise<Map<number, st
 /** Titles of items by id, on sale or not (for the operator's listing). */
 export async function itemTitles(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map()
-  const rows = await catalogueDb(db)
-    .selectFrom('goods')
-    .select(['id', 'title'])
-    .where('id', 'in', ids)
-    .execute()
+  const rows = await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row.title]))
 }

@@ -1,7 +1,8 @@
 import { seconds, type Clock } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
+import type { ApplicationRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { findOpenUserByMobile } from '../accounts/repo.ts'
+import { findOpenUserByMobile } from '../accounts/service.ts'
 import * as repo from './repo.ts'
 
 // The platform's review of technician applications, run by an operator.
@@ -18,7 +19,7 @@ function ids(joined: string): number[] {
     .filter((id) => Number.isSafeInteger(id) && id > 0)
 }
 
-export interface OpenApplication extends repo.ApplicationRow {
+export interface OpenApplication extends ApplicationRow {
   account_mobile: string
   items: { id: number; title: string }[]
 }
@@ -42,7 +43,7 @@ async function openApplicationOf(db: Db, mobile: string) {
 }
 
 export interface Approval {
-  application: repo.ApplicationRow
+  application: ApplicationRow
   counselorId: number
   projects: number[]
 }

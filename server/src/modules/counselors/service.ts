@@ -19,8 +19,9 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { faceProvider } from '../../providers/face.ts'
 import * as catalogue from '../catalogue/service.ts'
-import { dateTimeText } from '../tickets/time.ts'
+import { dateTimeText } from '../../lib/time.ts'
 import * as repo from './repo.ts'
+import { isApproved, requireApproved } from '../../http/access.ts'
 
 export type ApplyBody = z.output<typeof applyBody>
 export type FaceBody = z.output<typeof faceBody>
@@ -96,7 +97,7 @@ async function foreignPictures(deps: Deps, user: SessionUser, paths: string[]): 
 }
 
 function refuseUnlessFree(counselor: Counselor | undefined): void {
-  if (counselor?.check_status === '2') throw new Refusal(TEXTS.alreadyApproved)
+  if (isApproved(counselor)) throw new Refusal(TEXTS.alreadyApproved)
   if (counselor?.check_status === '1') throw new Refusal(TEXTS.inReview)
 }
 
@@ -197,8 +198,7 @@ export async function face(deps: Deps, user: SessionUser, body: FaceBody): Promi
 // --- the working state ---
 
 export async function autoSet(deps: Deps, user: SessionUser, body: AutoSetBody): Promise<null> {
-  const counselor = await repo.findByUser(deps.db, user.id)
-  if (counselor?.check_status !== '2') throw new Refusal(TEXTS.notTechnician)
+  const counselor = requireApproved(await repo.findByUser(deps.db, user.id), TEXTS.notTechnician)
   const { autoRadiusMinKm: min, autoRadiusMaxKm: max } = deps.config
   if (body.auto_radius !== undefined && (body.auto_radius < min || body.auto_radius > max)) {
     throw new Refusal(`接单半径须在${min}-${max}公里之间`)

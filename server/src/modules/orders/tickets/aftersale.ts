@@ -1,0 +1,111 @@
+import { seconds } from '../../../clock.ts'
+import type { OrderDeps } from '../../../deps.ts'
+import { Refusal } from '../../../http/envelope.ts'
+import { formatMoney, parseMoney } from '../../../lib/money.ts'
+import { recordRefund, runRefunds } from '../payments/refunds.ts'
+import { refundedSoFar } from '../payments/repo.ts'
+import * as repo from './repo.ts'
+import { applyTransition } from './transitions.ts'
+
+type OperatorDeps = OrderDeps
+
+export type AftersaleDecision = { refund: string } | { reject: string }
+
+export interface HandledAftersale {
+  aftersaleSn: string
+  orderSn: string
+  /** fen */
+  refunded: number
+  deducted: number
+  note: string
+}
+
+/**
+ * An operator's answer to an open after-sale request: a refund of part or all of what was paid (the
+ * order's payment first, then its extra charge, each the way it came), or a refusal with the reason.
+ */
+export async function handleAftersale(
+  deps: OperatorDeps,
+  aftersaleSn: string,
+  decision: AftersaleDecision,
+): Promise<HandledAftersale> {
+  const now = seconds(deps.clock)
+  const outcome = await deps.db.transaction().execute(async (trx) => {
+    const request = await repo.findAftersaleBySn(trx, aftersaleSn)
+    if (!request) throw new Refusal(`no after-sale request has the number ${aftersaleSn}`)
+    const ticket = await repo.findTicket(trx, request.ticket_id)
+    if (!ticket) throw new Refusal(`the order of ${aftersaleSn} is missing`)
+    const latest = (await repo.latestAftersales(trx, [ticket.id])).get(ticket.id)
+    if (request.status !== 0 || latest?.id !== request.id) {
+      throw new Refusal(`after-sale request ${aftersaleSn} is not open (it was handled or withdrawn)`)
+    }
+
+    if ('reject' in decision) {
+      const note = decision.reject.trim()
+      if (!note) throw new Refusal('give the reason of the refusal: it is shown to the customer')
+      await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
+      await repo.closeAftersale(trx, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
+      return { refunded: 0, deducted: 0, note, pending: [] as (number | undefined)[] }
+    }
+
+    const amount = parseMoney(decision.refund)
+    if (amount === undefined || amount <= 0) {
+      throw new Refusal(
+        `amount must be a positive number of yuan with at most 2 decimals, got "${decision.refund}"`,
+      )
+    }
+    const increase = await repo.paidIncrease(trx, ticket.id)
+    const fromTicket = Number(ticket.pay_amount)
+    const fromIncrease = increase ? Number(increase.pay_amount) : 0
+    const paid = fromTicket + fromIncrease
+    const refundable = paid - (await refundedSoFar(trx, ticket.id))
+    if (amount > refundable) {
+      throw new Refusal(
+        `at most ${formatMoney(refundable)} can be refunded on ${ticket.order_sn} (paid ${formatMoney(paid)})`,
+      )
+    }
+    await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
+    await repo.closeAftersale(
+      trx,
+      request.id,
+      { status: 1, refund_fee: amount, deduct_amount: paid - amount },
+      now,
+    )
+    const memo = `售后退款 ${ticket.order_sn}`
+    const parts = [
+      { method: ticket.paid_method, payNo: ticket.pay_no, amount: Math.min(amount, fromTicket) },
+      ...(increase
+        ? [
+            {
+              method: increase.paid_method,
+              payNo: increase.pay_no,
+              amount: amount - Math.min(amount, fromTicket),
+            },
+          ]
+        : []),
+    ].filter((part) => part.amount > 0)
+    const pending: (number | undefined)[] = []
+    for (const part of parts) {
+      pending.push(
+        await recordRefund(deps, trx, {
+          ticketId: ticket.id,
+          userId: ticket.user_id,
+          cause: 'aftersale',
+          memo,
+          ...part,
+        }),
+      )
+    }
+    return { refunded: amount, deducted: paid - amount, note: '', pending }
+  })
+  await runRefunds(deps, outcome.pending)
+  const ticket = await repo.findAftersaleBySn(deps.db, aftersaleSn)
+  const order = ticket && (await repo.findTicket(deps.db, ticket.ticket_id))
+  return {
+    aftersaleSn,
+    orderSn: order?.order_sn ?? '',
+    refunded: outcome.refunded,
+    deducted: outcome.deducted,
+    note: outcome.note,
+  }
+}

@@ -1,0 +1,185 @@
+import {
+  CUSTOMER_SERVICE_TEXT,
+  TICKET_STATUS_TEXT,
+  AFTERSALE_STATUS_TEXT,
+  type Address,
+} from '@nokvale/contract'
+import type { Clock } from '../../../clock.ts'
+import type { Config } from '../../../config.ts'
+import type { Db } from '../../../db/index.ts'
+import { Refusal } from '../../../http/envelope.ts'
+import { formatMoney } from '../../../lib/money.ts'
+import { paymentProviders } from '../../../providers/payment/index.ts'
+import { findOpenUserByMobile } from '../../accounts/service.ts'
+import type { OrderDeps } from '../../../deps.ts'
+import { handleAftersale } from './aftersale.ts'
+import * as repo from './repo.ts'
+import { type TicketRow } from '../../../db/schema.ts'
+import { dateTimeText, minuteText } from '../../../lib/time.ts'
+import { approvedCounselorId, setIncrease, technicianStep, type TechnicianStep } from './technician.ts'
+
+// The orders' operator commands, entries of the table in cli.ts. Refusals are printed as they stand.
+
+interface Io {
+  out(line: string): void
+  err(line: string): void
+}
+
+interface OperatorCommand {
+  name: string
+  usage: string
+  summary: string
+  database: true
+  run(args: string[], context: { db: Db; config: Config; clock: Clock; io: Io }): Promise<void>
+}
+
+function usage(command: string): never {
+  throw new Refusal(`usage: ${command}`)
+}
+
+function orderDeps({ db, config, clock, io }: { db: Db; config: Config; clock: Clock; io: Io }): OrderDeps {
+  const line = (level: string) => (details: object, message: string) =>
+    io.err(`[${level}] ${message} ${JSON.stringify(details)}`)
+  return {
+    db,
+    config,
+    clock,
+    payments: paymentProviders(config),
+    log: { info: () => {}, warn: line('warn'), error: line('error') },
+  }
+}
+
+/** The state as the customer's screens label it. */
+export function stateLabel(ticket: Pick<TicketRow, 'status' | 'service' | 'aftersale_status'>): string {
+  if (ticket.status === 'effective')
+    return `${CUSTOMER_SERVICE_TEXT[ticket.service as '1'] ?? ticket.service} (step ${ticket.service})`
+  const label = TICKET_STATUS_TEXT[ticket.status as 'unpaid'] ?? ticket.status
+  if (ticket.status === 'aftersale' && ticket.aftersale_status !== null) {
+    return `${label}: ${AFTERSALE_STATUS_TEXT[ticket.aftersale_status as 0] ?? ''}`
+  }
+  return label
+}
+
+async function ticketBySn(db: Db, orderSn: string): Promise<TicketRow> {
+  const ticket = await repo.findTicketBySn(db, orderSn)
+  if (!ticket) throw new Refusal(`no order has the number ${orderSn}`)
+  return ticket
+}
+
+async function technicianOf(db: Db, mobile: string): Promise<number> {
+  const user = await findOpenUserByMobile(db, mobile)
+  if (!user) throw new Refusal(`no open account has the mobile number ${mobile}`)
+  try {
+    return await approvedCounselorId({ db }, user.id)
+  } catch {
+    throw new Refusal(`${mobile} is not an approved technician`)
+  }
+}
+
+const STEPS = ['take', 'go', 'arrive', 'start', 'increase', 'complete'] as const
+
+export const orderCommands: OperatorCommand[] = [
+  {
+    name: 'ticket-step',
+    usage: 'ticket-step <order_sn> <take|go|arrive|start|increase <amount>|complete> [<technician mobile>]',
+    summary:
+      "move an order one technician step on, as that technician would (default: the demo technician for take, else the order's own)",
+    database: true,
+    async run(args, context) {
+      const [orderSn, step, ...rest] = args
+      if (!orderSn || !STEPS.includes(step as (typeof STEPS)[number])) usage(this.usage)
+      const amount = step === 'increase' ? rest.shift() : undefined
+      if (step === 'increase' && amount === undefined) usage(this.usage)
+      const [mobile, ...extra] = rest
+      if (extra.length > 0) usage(this.usage)
+      const { db } = context
+      const ticket = await ticketBySn(db, orderSn)
+      let counselorId: number
+      if (mobile) counselorId = await technicianOf(db, mobile)
+      else if (step === 'take') counselorId = await technicianOf(db, context.config.demo.technicianMobile)
+      else if (ticket.counselor_id !== null) counselorId = ticket.counselor_id
+      else throw new Refusal(`order ${orderSn} has no technician yet: take it first`)
+
+      const deps = orderDeps(context)
+      let moved: TicketRow
+      if (step === 'increase') {
+        moved = await setIncrease(deps, counselorId, ticket.id, amount as string)
+      } else {
+        const address = JSON.parse(ticket.address_json) as Address
+        const checkIn = { address: address.address, longitude: address.longitude, latitude: address.latitude }
+        moved = await technicianStep(deps, counselorId, ticket.id, step as TechnicianStep, checkIn)
+      }
+      const charge =
+        moved.increase_status === 2
+          ? `, extra charge ${formatMoney(moved.increase_amount)} waiting for payment`
+          : ''
+      context.io.out(`order ${orderSn}: ${step} done, now ${stateLabel(moved)}${charge}`)
+    },
+  },
+  {
+    name: 'handle-aftersale',
+    usage:
+      'handle-aftersale <aftersale_sn> refund <amount> | handle-aftersale <aftersale_sn> reject <reason>',
+    summary:
+      'answer an after-sale request: refund an amount in yuan the way it was paid, or refuse it with a reason the customer sees',
+    database: true,
+    async run(args, context) {
+      const [aftersaleSn, decision, ...words] = args
+      if (!aftersaleSn || !['refund', 'reject'].includes(decision ?? '') || words.length === 0)
+        usage(this.usage)
+      if (decision === 'refund' && words.length !== 1) usage(this.usage)
+      const result = await handleAftersale(
+        orderDeps(context),
+        aftersaleSn,
+        decision === 'refund' ? { refund: words[0] } : { reject: words.join(' ') },
+      )
+      if (decision === 'refund') {
+        context.io.out(
+          `after-sale ${aftersaleSn} of order ${result.orderSn}: refunded ${formatMoney(result.refunded)}, withheld ${formatMoney(result.deducted)}; the customer sees "${AFTERSALE_STATUS_TEXT[1]}"`,
+        )
+      } else {
+        context.io.out(
+          `after-sale ${aftersaleSn} of order ${result.orderSn}: refused; the customer sees "${AFTERSALE_STATUS_TEXT[2]}" and "不予退款：${result.note}"`,
+        )
+      }
+    },
+  },
+  {
+    name: 'orders',
+    usage: 'orders [<mobile>]',
+    summary:
+      'list the newest 100 orders (of one customer when given), with their state and after-sale requests',
+    database: true,
+    async run(args, { db, config, io }) {
+      if (args.length > 1) usage(this.usage)
+      let query = db
+        .selectFrom('tickets as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .selectAll('t')
+        .select('u.mobile')
+      if (args[0]) {
+        const user = await findOpenUserByMobile(db, args[0])
+        if (!user) throw new Refusal(`no open account has the mobile number ${args[0]}`)
+        query = query.where('t.user_id', '=', user.id)
+      }
+      const rows = await query.orderBy('t.id', 'desc').limit(100).execute()
+      const aftersales = await repo.latestAftersales(
+        db,
+        rows.map((row) => row.id),
+      )
+      for (const row of rows) {
+        const request = aftersales.get(row.id)
+        const after = request
+          ? `  after-sale ${request.aftersale_sn} (${AFTERSALE_STATUS_TEXT[request.status as 0] ?? request.status})`
+          : ''
+        const paid = row.paid_method
+          ? ` paid by ${row.paid_method} ${dateTimeText(row.paid_at, config.timeZone)}`
+          : ''
+        io.out(
+          `#${row.id} ${row.order_sn}  ${stateLabel(row)}  ${formatMoney(row.pay_amount)}  ${row.mobile}  ${row.menu_title} x${row.num}  at ${minuteText(row.subscribe, config.timeZone)}${paid}${after}`,
+        )
+      }
+      io.out(`${rows.length} order${rows.length === 1 ? '' : 's'}`)
+    },
+  },
+]

@@ -1,0 +1,34 @@
+import type { OrderDeps } from '../../../deps.ts'
+import { retryDueRefunds } from '../payments/refunds.ts'
+import { closeOverdueOrders } from './overdue.ts'
+
+type SweepDeps = OrderDeps
+
+/** One round of the background work: close overdue unpaid orders, retry refunds whose time has come. */
+export async function sweep(deps: SweepDeps): Promise<{ closed: number; refundsTried: number }> {
+  const closed = await closeOverdueOrders(deps)
+  const refundsTried = await retryDueRefunds(deps)
+  return { closed, refundsTried }
+}
+
+/**
+ * Runs `sweep` every interval in this process; the returned function stops it. Rounds never overlap,
+ * and other processes on the same database may sweep too: every change is a conditional update.
+ */
+export function startSweeper(deps: SweepDeps): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    sweep(deps)
+      .then(({ closed }) => {
+        if (closed > 0) deps.log.info({ closed }, 'closed unpaid orders past their time')
+      })
+      .catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed'))
+      .finally(() => {
+        running = false
+      })
+  }, deps.config.sweepIntervalSeconds * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,380 @@
+import type { HallType } from '@nokvale/contract'
+import { TICKET_PAGE_SIZE, type CounselorTicketType } from '@nokvale/contract'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type { Db } from '../../../db/index.ts'
+import { opaque } from '../../../db/portable.ts'
+import { prepared } from '../../../db/prepared.ts'
+import type {
+  CounselorLedgerTable,
+  Database,
+  LevelRow,
+  TicketOffersTable,
+  TicketRow,
+} from '../../../db/schema.ts'
+import { APPROVED } from '../../../http/access.ts'
+import { TICKET_VIEW_COLUMNS, type TicketViewRow } from '../tickets/view.ts'
+
+// The workspace's queries: technicians, the hall, their lists, offers, levels and the ledger.
+
+// Every workspace request starts here.
+export const technicianByUser = prepared((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('counselors').selectAll().where('user_id', '=', opaque(userId)).limit(sql.lit(1)),
+)
+
+/** The signed-in user's technician record, when it has been approved; a refusal otherwise. */
+
+export const savedPosition = prepared((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('user_locations').select(['latitude', 'longitude']).where('user_id', '=', opaque(userId)),
+)
+
+const offeredItems = prepared((db: Kysely<Database>, counselorId: number) =>
+  db
+    .selectFrom('counselor_projects')
+    .select('goods_id')
+    .where('counselor_id', '=', opaque(counselorId))
+    .where('online', '=', sql.lit(1)),
+)
+
+const viewColumns = TICKET_VIEW_COLUMNS.map((column) => `t.${column}` as const)
+
+/**
+ * One page of the hall in one statement. Each item's open orders come from the index (status, service,
+ * menu_id, subscribe, id, offered_counselor_id) already in booked order; the arms are merged and cut at
+ * the page, so no item is read further than the page reaches and nothing is sorted. Only the page's
+ * own rows are then read whole.
+ */
+const MAX_UNION_ARMS = 200
+
+function pageQuery(type: HallType) {
+  return prepared(
+    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, ...items: number[]) => {
+      const arm = (menuIds: number[]) =>
+        db
+          .selectFrom('tickets as h')
+          .select(['h.id', 'h.subscribe'])
+          .where('h.status', '=', sql.lit('effective'))
+          .where('h.service', '=', sql.lit('1'))
+          .where('h.menu_id', 'in', menuIds.map(opaque))
+          .where('h.subscribe', type === '1' ? '<' : '>=', opaque(tomorrow))
+          // Offered to nobody (0) or to this technician; one expression keeps the index scan cheap.
+          .where((eb) =>
+            eb(eb.fn.coalesce('h.offered_counselor_id', sql.lit(0)), 'in', [sql.lit(0), counselorId]),
+          )
+          // Orders this technician gave up stay gone for them.
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('ticket_offers as o')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('o.ticket_id', '=', 'h.id')
+                  .where('o.counselor_id', '=', opaque(counselorId))
+                  .where('o.status', '=', sql.lit('refused')),
+              ),
+            ),
+          )
+      // One arm per item lets the index deliver each in order; past SQLite's limit on compound selects
+      // one arm over all items is slower but still right.
+      const arms =
+        items.length > MAX_UNION_ARMS
+          ? arm(items)
+          : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
+      const page = arms.orderBy('subscribe').orderBy('id').limit(sql.lit(TICKET_PAGE_SIZE)).offset(skip)
+      return (
+        db
+          .selectFrom(page.as('p'))
+          .innerJoin('tickets as t', 't.id', 'p.id')
+          .select(viewColumns)
+          // Step 1 with a technician cannot happen (taking moves both); checked again all the same.
+          .where('t.counselor_id', 'is', null)
+          .orderBy('p.subscribe')
+          .orderBy('p.id')
+      )
+    },
+  )
+}
+
+const pageQueries = new Map<string, ReturnType<typeof pageQuery>>()
+
+/** One page of the hall for a technician: `tomorrow` splits today's orders from later ones. */
+export async function hallPage(
+  db: Db,
+  counselorId: number,
+  type: HallType,
+  tomorrow: number,
+  page: number,
+): Promise<TicketViewRow[]> {
+  const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
+  if (items.length === 0) return []
+  // One statement per item count; a technician offers a handful of the catalogue's items.
+  const key = `${type}:${items.length}`
+  let query = pageQueries.get(key)
+  if (!query) {
+    query = pageQuery(type)
+    pageQueries.set(key, query)
+  }
+  return query(db, counselorId, tomorrow, (page - 1) * TICKET_PAGE_SIZE, ...items)
+}
+type Query = ReturnType<typeof mine>
+
+/** Orders assigned to the technician, and those dispatched to them that nobody has taken. */
+function mine(db: Db, counselorId: number) {
+  return db
+    .selectFrom('tickets')
+    .where((eb) =>
+      eb.or([
+        eb('counselor_id', '=', counselorId),
+        eb.and([
+          eb('offered_counselor_id', '=', counselorId),
+          eb('counselor_id', 'is', null),
+          eb('status', '=', 'effective'),
+          eb('service', '=', '1'),
+        ]),
+      ]),
+    )
+}
+
+/** What each tab of the technician's order list holds. */
+const FILTERS: Record<CounselorTicketType, (query: Query, counselorId: number) => Query> = {
+  '': (query) => query,
+  '1': (query, me) => query.where('offered_counselor_id', '=', me).where('counselor_id', 'is', null),
+  '2': (query) => query.where('status', '=', 'effective').where('service', '=', '2'),
+  '3': (query) => query.where('status', '=', 'effective').where('service', 'in', ['3', '4', '5']),
+  '4': (query) =>
+    query.where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'effective'), eb('service', '=', '6')]),
+        eb('status', 'in', ['completed', 'aftersale']),
+      ]),
+    ),
+}
+
+/** A page of the technician's orders in one tab of their list, newest first. */
+export function listMine(db: Db, counselorId: number, type: CounselorTicketType, page: number) {
+  return FILTERS[type](mine(db, counselorId), counselorId)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(TICKET_PAGE_SIZE)
+    .offset((page - 1) * TICKET_PAGE_SIZE)
+    .execute()
+}
+
+export function findMine(db: Db, counselorId: number, ticketId: number) {
+  return mine(db, counselorId).selectAll().where('id', '=', ticketId).executeTakeFirst()
+}
+
+/** The open offers to this technician among the orders, with when they lapse. */
+export function openOffers(db: Db, counselorId: number, ticketIds: number[]) {
+  return db
+    .selectFrom('ticket_offers')
+    .select(['ticket_id', 'expires_at'])
+    .where('ticket_id', 'in', ticketIds)
+    .where('counselor_id', '=', counselorId)
+    .where('status', '=', 'open')
+    .execute()
+}
+
+/** Whether the technician offers the item and has it switched on. */
+export async function offersItem(db: Db, counselorId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('counselor_projects')
+    .select('id')
+    .where('counselor_id', '=', counselorId)
+    .where('goods_id', '=', goodsId)
+    .where('online', '=', sql.lit(1))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Closes this technician's open offer of the order as `status`, in the caller's transaction. */
+export async function closeOffer(
+  trx: Db,
+  ticketId: number,
+  counselorId: number,
+  status: 'taken' | 'refused',
+  now: number,
+) {
+  await trx
+    .updateTable('ticket_offers')
+    .set({ status, ended_at: now })
+    .where('ticket_id', '=', ticketId)
+    .where('counselor_id', '=', counselorId)
+    .where('status', '=', 'open')
+    .execute()
+}
+
+export async function levelTable(db: Db): Promise<LevelRow[]> {
+  return db.selectFrom('counselor_levels').selectAll().orderBy('hour_from').execute()
+}
+
+/** Shares booked since `since`: what their orders came to, the share, and how many. */
+export async function sharesSince(db: Db, counselorId: number, since: number) {
+  const row = await db
+    .selectFrom('counselor_ledger as g')
+    .innerJoin('tickets as t', 't.id', 'g.ticket_id')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('g.base_amount'), sql.lit(0)).as('base'),
+      eb.fn.coalesce(eb.fn.sum<number>('g.amount'), sql.lit(0)).as('share'),
+      eb.fn.countAll<number>().as('count'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('t.increase_status', '=', 3).then(1).else(0).end()),
+          sql.lit(0),
+        )
+        .as('increased'),
+    ])
+    .where('g.counselor_id', '=', counselorId)
+    .where('g.kind', '=', 'share')
+    .where('g.created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return {
+    base: Number(row.base),
+    share: Number(row.share),
+    count: Number(row.count),
+    increased: Number(row.increased),
+  }
+}
+
+export async function takenSince(db: Db, counselorId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('counselor_id', '=', counselorId)
+    .where('ordertime1', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Books an unsettled ledger entry; one of each kind per order and technician, a repeat is ignored. */
+export async function bookLedger(
+  trx: Db,
+  entry: Omit<Insertable<CounselorLedgerTable>, 'status' | 'settled_at'>,
+): Promise<void> {
+  await trx
+    .insertInto('counselor_ledger')
+    .values({ ...entry, status: 'unsettled', settled_at: null })
+    .onConflict((oc) => oc.columns(['kind', 'ticket_id', 'counselor_id']).doNothing())
+    .execute()
+}
+
+// --- dispatch ---
+
+/** Where the order waits: paid, at step 1, nobody has it, nobody is offered it. */
+function waiting(db: Db) {
+  return db
+    .selectFrom('tickets')
+    .where('status', '=', 'effective')
+    .where('service', '=', '1')
+    .where('counselor_id', 'is', null)
+    .where('offered_counselor_id', 'is', null)
+}
+
+export function findWaiting(db: Db, ticketId: number) {
+  return waiting(db).selectAll().where('id', '=', ticketId).executeTakeFirst()
+}
+
+/** Waiting orders paid since `since`, oldest payment first. */
+export function recentlyPaidWaiting(db: Db, since: number, batch: number) {
+  return waiting(db).select('id').where('paid_at', '>=', since).orderBy('paid_at').limit(batch).execute()
+}
+
+/** Online technicians with forced dispatch who offer the item, placed inside the box, free for an offer. */
+export function dispatchCandidates(
+  db: Db,
+  ticket: Pick<TicketRow, 'id' | 'menu_id'>,
+  box: { minLat: number; maxLat: number; minLon: number; maxLon: number },
+) {
+  return (
+    db
+      .selectFrom('counselors as c')
+      .innerJoin('counselor_projects as p', 'p.counselor_id', 'c.id')
+      .innerJoin('user_locations as l', 'l.user_id', 'c.user_id')
+      .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
+      .where('p.goods_id', '=', ticket.menu_id)
+      .where('p.online', '=', sql.lit(1))
+      .where('c.check_status', '=', APPROVED)
+      .where('c.work_status', '=', sql.lit(1))
+      .where('c.is_auto', '=', sql.lit(1))
+      .where('l.latitude', '>=', box.minLat)
+      .where('l.latitude', '<=', box.maxLat)
+      .where('l.longitude', '>=', box.minLon)
+      .where('l.longitude', '<=', box.maxLon)
+      // Never twice to one technician, and one offer at a time for each.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('ticket_offers as o')
+              .select(sql.lit(1).as('one'))
+              .whereRef('o.counselor_id', '=', 'c.id')
+              .where((inner) =>
+                inner.or([inner('o.ticket_id', '=', ticket.id), inner('o.status', '=', 'open')]),
+              ),
+          ),
+        ),
+      )
+      .execute()
+  )
+}
+
+/** The claim: only one process (or request) can move the order from "offered to nobody". */
+export function claimForOffer(trx: Db, ticketId: number, counselorId: number, now: number) {
+  return trx
+    .updateTable('tickets')
+    .set({ offered_counselor_id: counselorId, updated_at: now })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'effective')
+    .where('service', '=', '1')
+    .where('counselor_id', 'is', null)
+    .where('offered_counselor_id', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function insertOffer(
+  trx: Db,
+  offer: Pick<
+    Insertable<TicketOffersTable>,
+    'ticket_id' | 'counselor_id' | 'distance' | 'offered_at' | 'expires_at'
+  >,
+): Promise<void> {
+  await trx
+    .insertInto('ticket_offers')
+    .values({ ...offer, status: 'open', ended_at: null })
+    .execute()
+}
+
+/** The order is nobody's again, unless the offered technician has taken it meanwhile. */
+export async function releaseOffered(
+  trx: Db,
+  offer: { ticket_id: number; counselor_id: number },
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('tickets')
+    .set({ offered_counselor_id: null, updated_at: now })
+    .where('id', '=', offer.ticket_id)
+    .where('offered_counselor_id', '=', offer.counselor_id)
+    .where('counselor_id', 'is', null)
+    .where('service', '=', '1')
+    .execute()
+}
+
+export function expireOpenOffer(trx: Db, offerId: number, now: number) {
+  return trx
+    .updateTable('ticket_offers')
+    .set({ status: 'expired', ended_at: now })
+    .where('id', '=', offerId)
+    .where('status', '=', 'open')
+    .executeTakeFirst()
+}
+
+/** Open offers past their deadline, the longest overdue first. */
+export function dueOffers(db: Db, now: number, batch: number) {
+  return db
+    .selectFrom('ticket_offers')
+    .select(['id', 'ticket_id', 'counselor_id'])
+    .where('status', '=', 'open')
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(batch)
+    .execute()
+}

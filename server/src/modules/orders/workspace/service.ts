@@ -1,0 +1,230 @@
+import {
+  type Address,
+  type CounselorTicketType,
+  type HallTicket,
+  type HallType,
+  type Ticket,
+} from '@nokvale/contract'
+import { seconds } from '../../../clock.ts'
+import type { Counselor, TicketRow } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
+import { Refusal } from '../../../http/envelope.ts'
+import { startOfDay } from '../../../lib/time.ts'
+import * as tickets from '../tickets/repo.ts'
+import { views } from '../tickets/service.ts'
+import { setIncrease, technicianStep, type CheckIn } from '../tickets/technician.ts'
+import { NOT_FOUND } from '../tickets/transitions.ts'
+import { ticketView, type TicketViewRow } from '../tickets/view.ts'
+import { dispatchTicket, type DispatchDeps } from './dispatch.ts'
+import { distanceMetres, positionOf, type Position } from './geo.ts'
+import * as repo from './repo.ts'
+
+// The technician's side of orders: who may act at all, the hall, their lists and their steps. The rules of
+// each step are the tickets part's transition table; this adds what dispatch and the ledger keep alongside.
+
+export const TEXTS = {
+  notTechnician: NOT_TECHNICIAN,
+  offline: '您当前为离线状态，请先切换为在线接单',
+  itemNotOffered: '您未开通该服务项目，不能接此订单',
+} as const
+
+export async function approvedTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor> {
+  const [counselor] = await repo.technicianByUser(deps.db, userId)
+  return requireApproved(counselor)
+}
+
+// --- the hall ---
+
+type HallDeps = Pick<Deps, 'db' | 'clock' | 'config'>
+
+/** Until an order is taken its customer stays anonymous: the street is shown, not who lives there. */
+export function withoutContact(ticket: Ticket): Ticket {
+  return { ...ticket, address_info: contactHidden(ticket.address_info) }
+}
+
+function contactHidden(address: Address): Address {
+  return { ...address, consignee: '', mobile: '', room: '' }
+}
+
+export async function lastPosition(deps: Pick<Deps, 'db'>, userId: number): Promise<Position | undefined> {
+  const [row] = await repo.savedPosition(deps.db, userId)
+  return row ? { latitude: Number(row.latitude), longitude: Number(row.longitude) } : undefined
+}
+
+/** Local midnight that starts tomorrow (a day is not always 86,400 s long). */
+function startOfTomorrow(now: number, timeZone: string): number {
+  return startOfDay(startOfDay(now, timeZone) + 36 * 3600, timeZone)
+}
+
+/**
+ * Paid orders nobody has taken, of the items this technician offers: due by the end of today (type "1")
+ * or later (type "2"), soonest first. No request sorts or reads the whole hall; distances are worked
+ * out for the page only.
+ */
+export async function hallRows(
+  deps: HallDeps,
+  counselorId: number,
+  type: HallType,
+  page: number,
+): Promise<TicketViewRow[]> {
+  const tomorrow = startOfTomorrow(seconds(deps.clock), deps.config.timeZone)
+  return repo.hallPage(deps.db, counselorId, type, tomorrow, page)
+}
+
+export async function hall(
+  deps: HallDeps,
+  userId: number,
+  type: HallType,
+  page: number,
+): Promise<HallTicket[]> {
+  const me = await approvedTechnician(deps, userId)
+  const [rows, position] = await Promise.all([hallRows(deps, me.id, type, page), lastPosition(deps, userId)])
+  const now = seconds(deps.clock)
+  const countdown = deps.config.hallCountdownMinutes * 60
+  return rows.map((row): HallTicket => {
+    // Orders still in the hall have no technician, after-sale or refund to show.
+    const view = ticketView(row, {}, deps.config.timeZone, 'technician')
+    const at = view.address_info ? positionOf(view.address_info) : undefined
+    // The view is this request's own, so it is completed in place: copying objects this size for
+    // every order cost more than making them.
+    view.address_info = contactHidden(view.address_info)
+    const left = row.subscribe - now
+    return Object.assign(view, position && at ? { distance: distanceMetres(position, at) } : undefined, {
+      auto_send_time: left > 0 && left <= countdown ? left : 0,
+      isHide: false,
+    })
+  })
+}
+
+// --- the lists ---
+
+type ListDeps = Pick<Deps, 'db' | 'clock' | 'config'>
+
+/** The count-down deadlines of the technician's screens. */
+async function withDeadlines(deps: ListDeps, counselorId: number, rows: TicketRow[], list: Ticket[]) {
+  const offered = rows.filter((row) => row.counselor_id === null && row.service === '1').map((row) => row.id)
+  const offers = offered.length === 0 ? [] : await repo.openOffers(deps.db, counselorId, offered)
+  const takeBy = new Map(offers.map((offer) => [offer.ticket_id, Number(offer.expires_at)]))
+  const lead = deps.config.setOutLeadMinutes * 60
+  return list.map((ticket, index) => {
+    const row = rows[index]!
+    const taken = row.counselor_id === counselorId
+    return {
+      ...(taken ? ticket : withoutContact(ticket)),
+      auto_get_time_rest: takeBy.get(row.id) ?? 0,
+      auto_go_time_rest:
+        taken && row.status === 'effective' && row.service === '2'
+          ? Math.max(row.subscribe - lead, row.ordertime1)
+          : 0,
+    }
+  })
+}
+
+/** /ticket/counselor_ticket: newest first. */
+export async function counselorTickets(
+  deps: ListDeps,
+  userId: number,
+  type: CounselorTicketType,
+  page: number,
+): Promise<Ticket[]> {
+  const me = await approvedTechnician(deps, userId)
+  const rows = await repo.listMine(deps.db, me.id, type, page)
+  return withDeadlines(deps, me.id, rows, await views(deps, rows, 'technician'))
+}
+
+/** /ticket/counselor_ticket_detail: only an order of the technician's own (or offered to them). */
+export async function counselorTicketDetail(
+  deps: ListDeps,
+  userId: number,
+  ticketId: number,
+): Promise<Ticket> {
+  const me = await approvedTechnician(deps, userId)
+  const row = await repo.findMine(deps.db, me.id, ticketId)
+  if (!row) throw new Refusal(NOT_FOUND)
+  const [view] = await withDeadlines(deps, me.id, [row], await views(deps, [row], 'technician'))
+  return view!
+}
+
+// --- the steps ---
+
+type StepDeps = DispatchDeps
+
+/** /ticket/ticket_get: an online technician takes an order of an item they offer. */
+export async function take(deps: StepDeps, userId: number, ticketId: number): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  if (me.work_status !== 1) throw new Refusal(TEXTS.offline)
+  const ticket = await tickets.findTicket(deps.db, ticketId)
+  if (!ticket) throw new Refusal(NOT_FOUND)
+  if (!(await repo.offersItem(deps.db, me.id, ticket.menu_id))) throw new Refusal(TEXTS.itemNotOffered)
+  await technicianStep(deps, me.id, ticketId, 'take', undefined, (trx, moved, now) =>
+    repo.closeOffer(trx, moved.id, me.id, 'taken', now),
+  )
+  return null
+}
+
+/** /ticket/ticket_refuse: gives up an order offered to this technician; the fee is booked, the order moves on. */
+export async function refuse(deps: StepDeps, userId: number, ticketId: number): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  await technicianStep(deps, me.id, ticketId, 'refuse', undefined, async (trx, moved, now) => {
+    await repo.closeOffer(trx, moved.id, me.id, 'refused', now)
+    if (deps.config.refuseFeeFen > 0) {
+      // Given up once already (offered again by hand?): one fee per order.
+      await repo.bookLedger(trx, {
+        counselor_id: me.id,
+        ticket_id: moved.id,
+        kind: 'refuse_fee',
+        amount: -deps.config.refuseFeeFen,
+        base_amount: 0,
+        rate_bp: 0,
+        created_at: now,
+      })
+    }
+  })
+  // The refusal stands whatever happens next; a failed hand-on is retried by the next dispatch pass.
+  try {
+    await dispatchTicket(deps, ticketId)
+  } catch (error) {
+    deps.log.error({ err: error, ticketId }, 'dispatch after a refusal failed')
+  }
+  return null
+}
+
+export type PlainStep = 'start' | 'complete'
+
+/** /ticket/ticket_start and /ticket/ticket_complete. */
+export async function step(
+  deps: StepDeps,
+  userId: number,
+  ticketId: number,
+  which: PlainStep,
+): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  await technicianStep(deps, me.id, ticketId, which)
+  return null
+}
+
+/** /ticket/ticket_go and /ticket/ticket_arrive: the step with where the technician was. */
+export async function checkIn(
+  deps: StepDeps,
+  userId: number,
+  ticketId: number,
+  which: 'go' | 'arrive',
+  place: CheckIn,
+): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  await technicianStep(deps, me.id, ticketId, which, place)
+  return null
+}
+
+/** /ticket/update_increase_amount */
+export async function increase(
+  deps: StepDeps,
+  userId: number,
+  ticketId: number,
+  amount: string,
+): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  await setIncrease(deps, me.id, ticketId, amount)
+  return null
+}
