@@ -13,6 +13,9 @@ export async function serveConsole(app: FastifyInstance, config: Config): Promis
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'same-origin',
+    // Element Plus sets inline styles; scripts come only from the build.
+    'Content-Security-Policy':
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
   }
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/admin/', (_request, reply) =>
