@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { enrolledOperator, type ConsoleClient } from '../admin/testing.ts'
+import { USER_MESSAGES_PER_MINUTE } from './service.ts'
 
 let server: TestServer
 let support: ConsoleClient
@@ -102,6 +103,25 @@ describe('a conversation', () => {
     const history = (await again.next('history')) as { messages: ChatMessage[] }
     expect(history.messages.map((message) => message.sender)).toEqual(['user', 'staff'])
     for (const socket of [staff.socket, phone.socket, again.socket]) socket.terminate()
+  })
+
+  it('slows down a user who sends more than a person types', async () => {
+    const user = await server.signIn()
+    const phone = await open(`/api/chat/ws?ticket=${await ticketFor(user.token)}`)
+    await phone.next('history')
+    for (let i = 0; i <= USER_MESSAGES_PER_MINUTE; i += 1) {
+      phone.socket.send(JSON.stringify({ type: 'send', body: `第${i}条` }))
+    }
+    expect(await phone.next('error')).toEqual({ type: 'error', msg: '发送太频繁，请稍后再试' })
+    server.clock.advanceSeconds(61)
+    phone.socket.send(JSON.stringify({ type: 'send', body: '还在吗' }))
+    await expect
+      .poll(
+        async () =>
+          (await support.post<ChatMessage[]>('/chat/history', { user_id: user.id })).body.data.at(-1)?.body,
+      )
+      .toBe('还在吗')
+    phone.socket.terminate()
   })
 
   it('keeps the staff socket to signed-in operators of this origin', async () => {

@@ -11,6 +11,8 @@ type ChatDeps = Pick<Deps, 'db' | 'clock'>
 
 export const MESSAGE_MAX = 1000
 const HISTORY = 200
+/** A user's messages per minute; more is a script, not a person typing. */
+export const USER_MESSAGES_PER_MINUTE = 20
 
 export interface ChatEvent {
   userId: number
@@ -83,6 +85,16 @@ export async function post(
   const now = seconds(deps.clock)
   const run = async (db: Deps['db']) => {
     const threadId = await threadOf({ ...deps, db }, userId)
+    if (from.sender === 'user') {
+      const recent = await db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('thread_id', '=', threadId)
+        .where('sender', '=', 'user')
+        .where('created_at', '>', now - 60)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= USER_MESSAGES_PER_MINUTE) throw new Refusal('发送太频繁，请稍后再试')
+    }
     const view = db
     const row = await view
       .insertInto('chat_messages')
