@@ -163,8 +163,8 @@ test('a balance-paid order waits under "待接单" and is refunded with a reason
   const list = frame(page, LIST)
   await expect(list.locator('.order-page__tab.is-current')).toHaveText('待接单')
   const item = list.locator('.order-list-item').filter({ hasText: order.order_sn })
-  await expect(item.locator('.order-list-item__state')).toHaveText('待接单')
-  await expect(item.locator('.order-operation__button')).toHaveText(['申请退款', '修改时间', '催单'])
+  await expect(item.locator('.c-order-card__state')).toHaveText('待接单')
+  await expect(item.locator('.c-order-actions__button')).toHaveText(['申请退款', '修改时间', '催单'])
   await shoot(page, 'list-unget')
 
   await item.getByRole('button', { name: '申请退款' }).click()
@@ -184,11 +184,11 @@ test('a balance-paid order waits under "待接单" and is refunded with a reason
 
   await list.getByRole('tab', { name: '售后/退款' }).click()
   const refunded = list.locator('.order-list-item').filter({ hasText: order.order_sn })
-  await expect(refunded.locator('.order-list-item__refund')).toHaveText('金额已退回至原支付账户')
+  await expect(refunded.locator('.c-order-card__notice')).toHaveText('金额已退回至原支付账户')
   await expect(refunded.locator('.order-operation')).toHaveCount(0)
   await shoot(page, 'list-refunded')
 
-  await refunded.locator('.qc-goods-info').click()
+  await refunded.locator('.c-goods-info').click()
   const detail = frame(page, DETAIL)
   await expect(detail.locator('.order-detail__info')).toContainText('退款状态')
   await expect(detail.locator('.order-detail__progress')).toHaveCount(0)
@@ -203,7 +203,7 @@ test('an unpaid order under "待付款" is paid from the list by balance', async
   await page.goto(`/h5/#/${LIST}?type=1`)
   const list = frame(page, LIST)
   const item = list.locator('.order-list-item').filter({ hasText: order.order_sn })
-  await expect(item.locator('.order-operation__button')).toHaveText(['取消订单', '立即支付'])
+  await expect(item.locator('.c-order-actions__button')).toHaveText(['取消订单', '立即支付'])
 
   // Alipay through the sandbox cashier, cancelled there: the order stays unpaid.
   await item.getByRole('button', { name: '立即支付' }).click()
@@ -213,7 +213,7 @@ test('an unpaid order under "待付款" is paid from the list by balance', async
   await page.locator('.nv-cashier__cancel').click()
   await expect(page.locator('.van-toast--text')).toContainText('支付失败')
   await expect(sheet).toBeHidden()
-  await expect(item.locator('.order-list-item__state')).toHaveText('待付款')
+  await expect(item.locator('.c-order-card__state')).toHaveText('待付款')
 
   await item.getByRole('button', { name: '立即支付' }).click()
   await sheet.getByText('余额支付').click()
@@ -224,7 +224,7 @@ test('an unpaid order under "待付款" is paid from the list by balance', async
 
   await list.getByRole('tab', { name: '待接单' }).click()
   const paid = list.locator('.order-list-item').filter({ hasText: order.order_sn })
-  await expect(paid.locator('.order-list-item__state')).toHaveText('待接单')
+  await expect(paid.locator('.c-order-card__state')).toHaveText('待接单')
 })
 
 test('the detail page follows the steps and "确定完成" completes an order at step "6"', async ({
@@ -255,7 +255,7 @@ test('the detail page follows the steps and "确定完成" completes an order at
   await page.reload()
   await expect(detail.locator('.order-detail__banner')).toHaveText('待确认')
   await expect(detail.locator('.order-steps__step.is-reached')).toHaveCount(5)
-  await expect(detail.locator('.order-operation__button')).toHaveText(['申请售后', '确定完成'])
+  await expect(detail.locator('.c-order-actions__button')).toHaveText(['申请售后', '确定完成'])
   await shoot(page, 'detail-step6')
 
   await detail.getByRole('button', { name: '确定完成' }).click()
@@ -276,7 +276,7 @@ test('after-sale service is asked for with a picture and withdrawn', async ({ pa
   await page.goto(`/h5/#/${LIST}?type=4`)
   const list = frame(page, LIST)
   const item = list.locator('.order-list-item').filter({ hasText: order.order_sn })
-  await item.locator('.qc-goods-info').click()
+  await item.locator('.c-goods-info').click()
   const detail = frame(page, DETAIL)
   await detail.getByRole('button', { name: '申请售后' }).click()
 
@@ -317,13 +317,13 @@ test('after-sale service is asked for with a picture and withdrawn', async ({ pa
   await expect(card).toContainText(reasons[0]!)
   await expect(card).toContainText('空调仍有异味')
   await expect(card.locator('.order-detail__proof img')).toHaveCount(1)
-  await expect(detail.locator('.order-operation__button')).toHaveText(['撤销申请'])
+  await expect(detail.locator('.c-order-actions__button')).toHaveText(['撤销申请'])
   await shoot(page, 'detail-aftersale')
 
   await detail.getByRole('button', { name: '撤销申请' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('确认撤销申请吗?')
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(detail.locator('.order-operation__button')).not.toHaveText(['撤销申请'])
+  await expect(detail.locator('.c-order-actions__button')).not.toHaveText(['撤销申请'])
   await expect(detail.locator('.order-detail__banner')).not.toHaveText('售后处理中')
   await shoot(page, 'detail-aftersale-withdrawn')
 })

@@ -271,21 +271,21 @@ test('one booking from payment to "已完成", the customer and the technician s
     await hall.locator('.c-tabbar').getByRole('tab', { name: '订单' }).click()
     const list = frame(tech, ORDERS)
     const mine = list.locator('.emp-order-item').filter({ hasText: order!.order_sn })
-    const buttons = mine.locator('.emp-operation__button')
-    await expect(mine.locator('.emp-order-item__state')).toHaveText('待出发')
+    const buttons = mine.locator('.c-order-actions__button')
+    await expect(mine.locator('.c-order-card__state')).toHaveText('待出发')
     await expect(buttons).toHaveText(['出发'])
     await buttons.click()
     const setOut = await checkIn(tech, '出发打卡', 'ticket_go')
     expect(setOut).toMatchObject({ ticket_id: order!.id, address: '四川省成都市' })
     expect(setOut.latitude).toBeCloseTo(PHONE_GCJ.latitude, 4)
     expect(setOut.longitude).toBeCloseTo(PHONE_GCJ.longitude, 4)
-    await expect(mine.locator('.emp-order-item__state')).toHaveText('已出发')
+    await expect(mine.locator('.c-order-card__state')).toHaveText('已出发')
     await customerSees(page, '师傅已出发', 2)
 
     await expect(buttons).toHaveText(['到达'])
     await buttons.click()
     await checkIn(tech, '到达打卡', 'ticket_arrive')
-    await expect(mine.locator('.emp-order-item__state')).toHaveText('已到达')
+    await expect(mine.locator('.c-order-card__state')).toHaveText('已到达')
     await customerSees(page, '师傅已到达', 3)
 
     // Start, and an extra charge of 50.
@@ -321,14 +321,14 @@ test('one booking from payment to "已完成", the customer and the technician s
 
     // The customer confirms.
     const finished = await customerSees(page, '待确认', 5)
-    await expect(finished.locator('.order-operation__button')).toHaveText(['申请售后', '确定完成'])
+    await expect(finished.locator('.c-order-actions__button')).toHaveText(['申请售后', '确定完成'])
     await shoot(page, 'customer-finished')
     await finished.getByRole('button', { name: '确定完成' }).click()
     await confirmDialog(page, '确定完成订单吗?')
     await expect(finished.locator('.order-detail__banner')).toHaveText('已完成')
 
     await list.locator('.emp-orders__tab', { hasText: '已完成' }).click()
-    await expect(mine.locator('.emp-order-item__state')).toHaveText('已完成')
+    await expect(mine.locator('.c-order-card__state')).toHaveText('已完成')
     await expect(buttons).toHaveCount(0)
     await shoot(tech, 'list-completed')
   } finally {

@@ -1,42 +1,241 @@
-import type { WorkspaceEndpoints } from './endpoints/workspace.ts'
-import type { CatalogueEndpoints } from './endpoints/catalogue.ts'
-import type { SmsSendAnswer, SmsSendRequest } from './endpoints/sms.ts'
+import type { z } from 'zod'
+import { addressDelBody, addressEditBody } from './endpoints/addresses.ts'
+import type { AddressDelAnswer, AddressEditAnswer, AddressIndexAnswer } from './endpoints/addresses.ts'
+import { menuBody, menuChildBody, menuDetailBody, menuSearchBody } from './endpoints/catalogue.ts'
 import type {
-  BindParentRequest,
-  ChangeMobileRequest,
-  LocationRequest,
-  LoginAnswer,
-  LoginRequest,
-  ResetPwdRequest,
-  UserCenterAnswer,
-} from './endpoints/user.ts'
-import type { CounselorCenterAnswer } from './endpoints/counselor.ts'
+  BannerAnswer,
+  MenuAnswer,
+  MenuChildAnswer,
+  MenuDetailAnswer,
+  MenuSearchAnswer,
+  MenuTreeAnswer,
+} from './endpoints/catalogue.ts'
+import type { UploadAnswer } from './endpoints/common.ts'
+import { agreementBody } from './endpoints/content.ts'
+import type { AgreementAnswer, CustomAnswer, UpdateCheckAnswer } from './endpoints/content.ts'
+import { applyBody, autoSetBody, faceBody } from './endpoints/counselor.ts'
 import type {
-  AgreementAnswer,
-  AgreementRequest,
-  CustomAnswer,
-  UpdateCheckAnswer,
-} from './endpoints/content.ts'
+  ApplyAnswer,
+  ApplyResultAnswer,
+  AutoSetAnswer,
+  CertMenuFirstAnswer,
+  CounselorCenterAnswer,
+  FaceAnswer,
+} from './endpoints/counselor.ts'
+import { couponMyBody, couponUseBody } from './endpoints/coupons.ts'
+import type { CouponMyAnswer, CouponUseAnswer } from './endpoints/coupons.ts'
+import { prepayBody, sandboxConfirmBody } from './endpoints/payments.ts'
+import type { PrepayAnswer, SandboxConfirmAnswer } from './endpoints/payments.ts'
+import { smsSendBody } from './endpoints/sms.ts'
+import type { SmsSendAnswer } from './endpoints/sms.ts'
+import {
+  aftersaleApplyBody,
+  caculateBody,
+  checkInBody,
+  createTicketBody,
+  myTicketBody,
+  refundTicketBody,
+  subscribeChangeBody,
+  ticketActionBody,
+  ticketIncreaseBody,
+} from './endpoints/tickets.ts'
+import type {
+  CaculateAnswer,
+  CreateTicketAnswer,
+  MyTicketAnswer,
+  OrderCounts,
+  ReasonListAnswer,
+  TicketDetailAnswer,
+  TicketIncreaseAnswer,
+} from './endpoints/tickets.ts'
+import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
+import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
+import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
+import type {
+  CounselorLevelAnswer,
+  CounselorStatisticsAnswer,
+  CounselorTicketAnswer,
+  CounselorTicketDetailAnswer,
+  TicketHallAnswer,
+} from './endpoints/workspace.ts'
 
-type NoBody = Record<string, never>
+/**
+ * Every POST endpoint under /api and the schema its JSON body is read with; null: the body is not read.
+ * Both sides take the schema from here: the server validates with it, the app's record is its input type.
+ */
+export const API_BODIES = {
+  '/sms/send': smsSendBody,
+  '/user/login': loginBody,
+  '/user/center': null,
+  '/user/logout': null,
+  '/user/logoff': null,
+  '/user/resetpwd': resetPwdBody,
+  '/user/changemobile': changeMobileBody,
+  '/user/location': locationBody,
+  '/user/bind_parent': bindParentBody,
 
-/** Request and answer payload of each JSON endpoint under /api, by path. */
-export interface ApiEndpoints extends CatalogueEndpoints, WorkspaceEndpoints {
-  '/sms/send': { request: SmsSendRequest; answer: SmsSendAnswer }
-  '/user/login': { request: LoginRequest; answer: LoginAnswer }
-  '/user/center': { request: NoBody; answer: UserCenterAnswer }
-  '/user/logout': { request: NoBody; answer: null }
-  '/user/logoff': { request: NoBody; answer: null }
-  '/user/resetpwd': { request: ResetPwdRequest; answer: null }
-  '/user/changemobile': { request: ChangeMobileRequest; answer: null }
-  '/user/location': { request: LocationRequest; answer: null }
-  '/user/bind_parent': { request: BindParentRequest; answer: null }
-  '/counselor/center': { request: NoBody; answer: CounselorCenterAnswer }
-  '/index/custom': { request: NoBody; answer: CustomAnswer }
-  '/index/agreement': { request: AgreementRequest; answer: AgreementAnswer }
-  '/index/update_check': { request: NoBody; answer: UpdateCheckAnswer }
+  '/index/custom': null,
+  '/index/agreement': agreementBody,
+  '/index/update_check': null,
+  '/common/upload': null,
+
+  '/index/banner': null,
+  '/index/menu': menuBody,
+  '/index/menu_tree': null,
+  '/index/menu_child': menuChildBody,
+  '/index/menu_serach': menuSearchBody,
+  '/index/menu_detail': menuDetailBody,
+
+  '/address/index': null,
+  '/address/edit': addressEditBody,
+  '/address/del': addressDelBody,
+
+  '/coupons/coupon_use': couponUseBody,
+  '/coupons/coupon_my': couponMyBody,
+
+  '/ticket/caculate': caculateBody,
+  '/ticket/create': createTicketBody,
+  '/ticket/cancel_ticket': ticketActionBody,
+  '/ticket/refund_ticket': refundTicketBody,
+  '/ticket/subscribe_change': subscribeChangeBody,
+  '/ticket/ticket_remind': ticketActionBody,
+  '/ticket/ticket_achieve': ticketActionBody,
+  '/ticket/aftersale_apply': aftersaleApplyBody,
+  '/ticket/aftersale_cancel': ticketActionBody,
+  '/ticket/ticket_increase': ticketIncreaseBody,
+  '/ticket/my_ticket': myTicketBody,
+  '/ticket/ticket_detail': ticketActionBody,
+  '/ticket/ticket_count': null,
+  '/index/backmoney_reason': null,
+  '/index/aftersale_reason': null,
+
+  '/user.pay/prepay': prepayBody,
+  '/pay/sandbox/confirm': sandboxConfirmBody,
+
+  '/counselor/center': null,
+  '/counselor/cert_menu_first': null,
+  '/counselor/apply': applyBody,
+  '/counselor/apply_result': null,
+  '/counselor/face': faceBody,
+  '/counselor/auto_set': autoSetBody,
+
+  '/ticket/ticket_hall': ticketHallBody,
+  '/ticket/ticket_get': ticketActionBody,
+  '/ticket/ticket_refuse': ticketActionBody,
+  '/ticket/ticket_go': checkInBody,
+  '/ticket/ticket_arrive': checkInBody,
+  '/ticket/ticket_start': ticketActionBody,
+  '/ticket/update_increase_amount': increaseAmountBody,
+  '/ticket/ticket_complete': ticketActionBody,
+  '/ticket/counselor_ticket': counselorTicketBody,
+  '/ticket/counselor_ticket_detail': ticketActionBody,
+  '/counselor/statistics': null,
+  '/counselor/level': null,
+} as const satisfies Record<string, z.ZodType | null>
+
+export type ApiPath = keyof typeof API_BODIES
+
+/** The payload inside the success envelope of each endpoint. */
+interface Answers {
+  '/sms/send': SmsSendAnswer
+  '/user/login': LoginAnswer
+  '/user/center': UserCenterAnswer
+  '/user/logout': null
+  '/user/logoff': null
+  '/user/resetpwd': null
+  '/user/changemobile': null
+  '/user/location': null
+  '/user/bind_parent': null
+
+  '/index/custom': CustomAnswer
+  '/index/agreement': AgreementAnswer
+  '/index/update_check': UpdateCheckAnswer
+  '/common/upload': UploadAnswer
+
+  '/index/banner': BannerAnswer
+  '/index/menu': MenuAnswer
+  '/index/menu_tree': MenuTreeAnswer
+  '/index/menu_child': MenuChildAnswer
+  '/index/menu_serach': MenuSearchAnswer
+  '/index/menu_detail': MenuDetailAnswer
+
+  '/address/index': AddressIndexAnswer
+  '/address/edit': AddressEditAnswer
+  '/address/del': AddressDelAnswer
+
+  '/coupons/coupon_use': CouponUseAnswer
+  '/coupons/coupon_my': CouponMyAnswer
+
+  '/ticket/caculate': CaculateAnswer
+  '/ticket/create': CreateTicketAnswer
+  '/ticket/cancel_ticket': null
+  '/ticket/refund_ticket': null
+  '/ticket/subscribe_change': null
+  '/ticket/ticket_remind': null
+  '/ticket/ticket_achieve': null
+  '/ticket/aftersale_apply': null
+  '/ticket/aftersale_cancel': null
+  '/ticket/ticket_increase': TicketIncreaseAnswer
+  '/ticket/my_ticket': MyTicketAnswer
+  '/ticket/ticket_detail': TicketDetailAnswer
+  '/ticket/ticket_count': OrderCounts
+  '/index/backmoney_reason': ReasonListAnswer
+  '/index/aftersale_reason': ReasonListAnswer
+
+  '/user.pay/prepay': PrepayAnswer
+  '/pay/sandbox/confirm': SandboxConfirmAnswer
+
+  '/counselor/center': CounselorCenterAnswer
+  '/counselor/cert_menu_first': CertMenuFirstAnswer
+  '/counselor/apply': ApplyAnswer
+  '/counselor/apply_result': ApplyResultAnswer
+  '/counselor/face': FaceAnswer
+  '/counselor/auto_set': AutoSetAnswer
+
+  '/ticket/ticket_hall': TicketHallAnswer
+  '/ticket/ticket_get': null
+  '/ticket/ticket_refuse': null
+  '/ticket/ticket_go': null
+  '/ticket/ticket_arrive': null
+  '/ticket/ticket_start': null
+  '/ticket/update_increase_amount': null
+  '/ticket/ticket_complete': null
+  '/ticket/counselor_ticket': CounselorTicketAnswer
+  '/ticket/counselor_ticket_detail': CounselorTicketDetailAnswer
+  '/counselor/statistics': CounselorStatisticsAnswer
+  '/counselor/level': CounselorLevelAnswer
 }
 
-export type ApiPath = keyof ApiEndpoints
+/** An endpoint that reads no body takes none. */
+export type NoBody = Record<string, never>
+
+type RequestOf<S> = S extends z.ZodType ? z.input<S> : NoBody
+type BodyOf<S> = S extends z.ZodType ? z.output<S> : NoBody
+
+/** Request record (as sent), parsed body (as the handler gets it) and answer payload of each endpoint. */
+export type ApiEndpoints = {
+  [P in ApiPath]: {
+    request: RequestOf<(typeof API_BODIES)[P]>
+    body: BodyOf<(typeof API_BODIES)[P]>
+    answer: Answers[P]
+  }
+}
+
 export type ApiRequest<P extends ApiPath> = ApiEndpoints[P]['request']
+export type ApiBody<P extends ApiPath> = ApiEndpoints[P]['body']
 export type ApiAnswer<P extends ApiPath> = ApiEndpoints[P]['answer']
+
+/** The endpoints that take a multipart file instead of a JSON record. */
+export const UPLOAD_PATHS = ['/common/upload'] as const
+export type UploadPath = (typeof UPLOAD_PATHS)[number]
+/** The endpoints `request` sends JSON records to. */
+export type JsonPath = Exclude<ApiPath, UploadPath>
+
+export function isApiPath(path: string): path is ApiPath {
+  return Object.hasOwn(API_BODIES, path)
+}
+
+// Both maps list the same paths: a path missing from either fails here.
+type SamePaths<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : never) : never
+const samePaths: SamePaths<typeof API_BODIES, Answers> = true
+void samePaths

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { API_BODIES, UPLOAD_PATHS } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { route } from '../src/http/route.ts'
+import { postEndpoint } from '../src/http/route.ts'
 import { Refusal } from '../src/http/envelope.ts'
 import { build, type TestServer } from './helpers.ts'
 
@@ -17,13 +18,13 @@ beforeAll(async () => {
     },
   })
   server = await build({ logger: { level: 'error', stream } })
-  // Probe routes, declared the way modules declare theirs.
+  // Probe routes outside the contract, through the machinery every route uses.
   await server.app.register(
     async (api) => {
-      route(api, '/probe/refuse', {}, () => {
+      postEndpoint(api, '/probe/refuse', null, {}, () => {
         throw new Refusal('不可以')
       })
-      route(api, '/probe/crash', {}, () => {
+      postEndpoint(api, '/probe/crash', null, {}, () => {
         throw new Error('secret detail at /srv/db.ts:42')
       })
     },
@@ -57,6 +58,18 @@ describe('envelope', () => {
   it('answers unknown endpoints with 404 and an error body', async () => {
     const answer = await server.post('/no/such/thing')
     expect(answer).toEqual({ status: 404, body: { error: { message: '接口不存在' } } })
+  })
+})
+
+describe('the contract', () => {
+  it('every path of the contract is served', async () => {
+    const unserved: string[] = []
+    for (const path of Object.keys(API_BODIES)) {
+      const { status } = await server.post(path, {})
+      if (status === 404) unserved.push(path)
+    }
+    expect(unserved).toEqual([])
+    expect(UPLOAD_PATHS.every((path) => path in API_BODIES)).toBe(true)
   })
 })
 

@@ -1,6 +1,8 @@
 // Build-time settings. Each value can be set with a VITE_* variable when the app is built; the defaults
 // suit a local server that serves the app and the API from one origin.
 
+import { pageOrigin } from '@/platform/origin'
+
 const env = import.meta.env as Record<string, string | boolean | undefined>
 
 function text(name: string, fallback: string): string {
@@ -15,12 +17,6 @@ function wholeNumber(name: string, fallback: number): number {
 
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '')
-}
-
-// Same origin as the page in the browser; outside a browser (tests, tools) the local server.
-function pageOrigin(): string {
-  const origin = globalThis.location?.origin
-  return origin && origin !== 'null' ? origin : 'http://localhost:8080'
 }
 
 const origin = pageOrigin()

@@ -40,7 +40,6 @@ describe('startLocationService', () => {
     [{ id: 7 }, false],
     [{ id: 7, check_status: 0 }, false],
     [{ id: 7, check_status: '2' }, true],
-    [{ id: 7, check_status: 2 }, true],
   ])('%j: watched %s', async (userinfo, watched) => {
     start({}, userinfo)
     app.location.setServicesState({ enabled: false })

@@ -1,10 +1,11 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { LocatedPosition, LocationFailure, PositionAddress, WatchHandle } from '@/platform'
 import { useAuthStore } from '@/stores/modules/auth'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
 import { request } from '@/utils/http'
-import { showModal } from '@/utils/ui'
+import { confirmThen } from '@/utils/ui'
 
 // One position with its address for the technician screens, and the continuous watch that reports an
 // approved technician's position to the server while someone is signed in. All coordinates are GCJ-02.
@@ -26,7 +27,6 @@ export interface LocationServiceOptions {
 export const SERVICE_MAXIMUM_AGE_MS = 10000
 const DEFAULT_MAXIMUM_AGE_MS = 60000
 const LOGIN_PAGE = 'pages/login/login'
-const APPROVED = '2'
 
 function emptyAddress(): PositionAddress {
   return { province: '', city: '', district: '', street: '', streetNum: '', poiName: '' }
@@ -48,9 +48,9 @@ export async function getLocation(): Promise<LocationRecord> {
     }
   } catch (error) {
     // The caller fails now; the dialog is answered whenever the user gets to it.
-    void showModal({ title: '提示', content: '获取定位失败，是否授权打开定位', showCancel: true })
-      .then(({ confirm }) => (confirm ? platform.location.openAppSettings() : undefined))
-      .catch((cause: unknown) => console.error('[location] could not open the settings', cause))
+    confirmThen({ title: '提示', content: '获取定位失败，是否授权打开定位' }, () =>
+      platform.location.openAppSettings(),
+    ).catch((cause: unknown) => console.error('[location] could not open the settings', cause))
     throw error
   }
 }
@@ -70,16 +70,15 @@ async function locationServicesOn(): Promise<boolean> {
   const state = await platform.location.servicesState()
   if (os === 'android' ? state.enabled : state.enabled && !state.refused) return true
   const content = os === 'android' ? '请开启位置服务功能' : '请前往设置-定位服务打开定位服务功能'
-  const { confirm } = await showModal({ title: '友情提示', content, showCancel: true })
-  if (confirm) {
-    await (os === 'android' ? platform.location.openLocationSettings() : platform.location.openAppSettings())
-  }
+  await confirmThen({ title: '友情提示', content }, () =>
+    os === 'android' ? platform.location.openLocationSettings() : platform.location.openAppSettings(),
+  )
   return false
 }
 
 /** Starts, or restarts, the watch that reports an approved technician's position. */
 export async function startLocationService(options: LocationServiceOptions = {}): Promise<void> {
-  if (String(useUserStore().userinfo.check_status ?? '') !== APPROVED) return
+  if (useUserStore().userinfo.check_status !== CHECK_STATUS.approved) return
   if (!(await locationServicesOn())) return
   stopWatch()
   const handle = platform.location.watchPosition(

@@ -1,5 +1,4 @@
 import { request } from '@/utils/http'
-import type { CustomerServiceInfo } from '@/utils/records'
 import { appStorage } from '@/utils/storage'
 import { createOnlineTimeCounter } from './onlineTime'
 
@@ -43,7 +42,7 @@ export function createAppLifecycle() {
       // The system tab bar would be hidden here; the web build has none (tab pages draw c-tabbar).
       runAll(launchActions, 'launch')
       // Not awaited: the app goes on at once. On failure the record of an earlier run stays in use.
-      request<CustomerServiceInfo>({ url: '/index/custom' })
+      request({ url: '/index/custom' })
         .then((info) => appStorage.setItem('custom', info))
         .catch(() => undefined)
     },

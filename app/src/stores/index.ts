@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { createPinia } from 'pinia'
+import { configureRequest } from '@/utils/http'
 import { useAuthStore } from './modules/auth'
 import { useUserStore } from './modules/user'
 
@@ -13,4 +14,16 @@ export function installStores(app: App): void {
   app.use(pinia)
   useUserStore()
   useAuthStore()
+  connectRequests()
+}
+
+/** Hands the request layer the token and what a rejected sign-in (HTTP 401) clears. */
+export function connectRequests(): void {
+  configureRequest({
+    token: () => useAuthStore().token,
+    onUnauthorized: () => {
+      useAuthStore().reset()
+      useUserStore().setUserInfo({})
+    },
+  })
 }

@@ -2,7 +2,8 @@ import mitt from 'mitt'
 import type { Handler } from 'mitt'
 import { platform } from '@/platform'
 import type { PageUrl } from '@/platform'
-import type { Address, City, Coupon } from './records'
+import type { Coupon } from '@nokvale/contract'
+import type { Address, City } from './records'
 
 /** The app-wide events and what each carries. */
 export type AppEvents = {

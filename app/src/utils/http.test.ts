@@ -4,7 +4,8 @@ import { ok, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useAuthStore, useUserStore } from '@/stores'
 import { appStorage } from './storage'
-import { getFullImageUrl, isRequestError, pendingRequests, request, upload } from './http'
+import { configureRequest, getFullImageUrl, isRequestError, pendingRequests, request, upload } from './http'
+import type { RequestOptions } from './http'
 
 let app: TestApp
 beforeEach(() => {
@@ -43,8 +44,8 @@ describe('request: the answer envelope', () => {
     ['code true is no success code', { code: true, msg: '出错了' }, '出错了'],
     ['a body that is not JSON', undefined, '请求失败'],
   ])('refusal, %s: toast and failure with the whole answer', async (_name, body, text) => {
-    app.transport.on('/user/profile', { status: 200, body })
-    const error = await failureOf(request({ url: '/user/profile', data: { nickname: 'a' } }))
+    app.transport.on('/user/bind_parent', { status: 200, body })
+    const error = await failureOf(request({ url: '/user/bind_parent', data: { poll_code: 'a' } }))
     expect(isRequestError(error, 'refused')).toBe(true)
     expect(error.answer).toEqual(body)
     expect(app.toasts).toEqual([{ text, icon: 'none' }])
@@ -58,7 +59,7 @@ describe('request: the answer envelope', () => {
     [201, { code: 1, data: { id: 1 } }, '响应发生错误（201）'],
   ])('HTTP %i: toast with the status and failure', async (status, body, text) => {
     app.transport.on('/index/menu', { status, body })
-    const error = await failureOf(request({ url: '/index/menu' }))
+    const error = await failureOf(request({ url: '/index/menu', data: { type: 1 } }))
     expect(isRequestError(error, 'status')).toBe(true)
     expect(error.status).toBe(status)
     expect(app.toasts).toEqual([{ text, icon: 'none' }])
@@ -76,14 +77,14 @@ describe('request: the answer envelope', () => {
 describe('request: what is sent', () => {
   it('posts the record as JSON to apiBaseUrl + url with timestamp, token and platform headers', async () => {
     app.clock.set(1_700_000_000_123)
-    app.transport.on('/ticket/create', ok({ id: 9 }))
-    await request({ url: '/ticket/create', data: { goods_id: 3 } })
+    app.transport.on('/index/menu_detail', ok({ id: 3 }))
+    await request({ url: '/index/menu_detail', data: { id: 3 } })
     expect(app.transport.sent).toEqual([
       {
-        url: `${settings.apiBaseUrl}/ticket/create`,
+        url: `${settings.apiBaseUrl}/index/menu_detail`,
         method: 'POST',
         headers: { 'x-timestamp': '1700000000123', token: '', platform: '' },
-        body: { goods_id: 3 },
+        body: { id: 3 },
         timeoutMs: 60000,
       },
     ])
@@ -92,7 +93,7 @@ describe('request: what is sent', () => {
   it('sends the held token, "App" only for the payment request, and an empty record without data', async () => {
     useAuthStore().setToken('tok-1')
     app.transport.on('/user.pay/prepay', ok({})).on('/user/center', ok({ id: 1 }))
-    await request({ url: '/user.pay/prepay', data: { ticket_id: 1 }, isPayApp: true })
+    await request({ url: '/user.pay/prepay', data: { order_sn: 'T1', payment: 'alipay' }, isPayApp: true })
     await request({ url: '/user/center' })
     const [pay, center] = app.transport.sent
     expect(pay.headers).toMatchObject({ token: 'tok-1', platform: 'App' })
@@ -103,13 +104,13 @@ describe('request: what is sent', () => {
 
 describe('request: identical requests in flight', () => {
   it('refuses the same request at once, silently, and sends it again once the first has finished', async () => {
-    const held = app.transport.hold('/user/center')
-    const first = request({ url: '/user/center' })
-    const second = await failureOf(request({ url: '/user/center' }))
+    const held = app.transport.hold('/index/menu_child')
+    const first = request({ url: '/index/menu_child', data: { menu_id: 1 } })
+    const second = await failureOf(request({ url: '/index/menu_child', data: { menu_id: 1 } }))
     expect(isRequestError(second, 'duplicate')).toBe(true)
     expect(second.message).toBe('重复请求...')
     // Same path with other data is another request.
-    const other = request({ url: '/user/center', data: { page: 2 } })
+    const other = request({ url: '/index/menu_child', data: { menu_id: 1, page: 2 } })
     expect(app.transport.sent).toHaveLength(2)
     expect(app.toasts).toEqual([])
 
@@ -118,8 +119,8 @@ describe('request: identical requests in flight', () => {
     await expect(first).resolves.toEqual({ id: 1 })
     await other
     expect(pendingRequests).toEqual([])
-    app.transport.on('/user/center', ok({ id: 3 }))
-    await expect(request({ url: '/user/center' })).resolves.toEqual({ id: 3 })
+    app.transport.on('/index/menu_child', ok({ id: 3 }))
+    await expect(request({ url: '/index/menu_child', data: { menu_id: 1 } })).resolves.toEqual({ id: 3 })
   })
 
   it.each([
@@ -130,12 +131,15 @@ describe('request: identical requests in flight', () => {
     ['no answer', (held: ReturnType<TestApp['transport']['hold']>) => held.fail()],
     ['HTTP 500', (held: ReturnType<TestApp['transport']['hold']>) => held.answer({ status: 500 })],
   ])('releases the request after %s, before the caller sees it', async (_name, finish) => {
-    const held = app.transport.hold('/user/profile')
-    const options = { url: '/user/profile', data: { nickname: 'n' } }
+    const held = app.transport.hold('/user/bind_parent')
+    const options: RequestOptions<'/user/bind_parent'> = {
+      url: '/user/bind_parent',
+      data: { poll_code: 'n' },
+    }
     const retried = request(options).catch(() => {
       // A retry from the failure branch must be sent, not refused.
       expect(pendingRequests).toEqual([])
-      app.transport.on('/user/profile', ok('done'))
+      app.transport.on('/user/bind_parent', ok('done'))
       return request(options)
     })
     finish(held)
@@ -193,6 +197,20 @@ describe('request: HTTP 401', () => {
     app.transport.on('/user/center', { status: 401 })
     await failureOf(request({ url: '/user/center' }))
     expect(app.moves).toEqual([])
+  })
+})
+
+describe('request: the session it is given', () => {
+  it('sends the configured token and hands every 401 to the configured clean-up, the login page opened once', async () => {
+    app = setupTestApp({ stack: ['pages/index/index'] })
+    const cleared: string[] = []
+    configureRequest({ token: () => 'tok-9', onUnauthorized: () => cleared.push('cleared') })
+    app.transport.on('/user/center', { status: 401 }).on('/index/banner', { status: 401 })
+    await failureOf(request({ url: '/user/center' }))
+    await failureOf(request({ url: '/index/banner' }))
+    expect(app.transport.sent.map((sent) => sent.headers.token)).toEqual(['tok-9', 'tok-9'])
+    expect(cleared).toEqual(['cleared', 'cleared'])
+    expect(app.moves).toEqual([{ op: 'openPage', url: '/pages/login/login' }])
   })
 })
 

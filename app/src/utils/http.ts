@@ -1,26 +1,41 @@
+import type { ApiAnswer, ApiRequest, JsonPath, UploadPath } from '@nokvale/contract'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import type { LocalFile, TransportResponse } from '@/platform'
-import { useAuthStore } from '@/stores/modules/auth'
-import { useUserStore } from '@/stores/modules/user'
 import { hideLoading, showLoading, toast } from './ui'
 
-export interface RequestOptions {
+/** A record is required where the endpoint reads one, optional where it reads none. */
+type DataOf<P extends JsonPath> =
+  Record<string, never> extends ApiRequest<P> ? { data?: ApiRequest<P> } : { data: ApiRequest<P> }
+
+export type RequestOptions<P extends JsonPath = JsonPath> = {
   /** Endpoint path such as "/user/center", appended to `apiBaseUrl`. */
-  url: string
-  /** The request record, sent as the JSON body. */
-  data?: object
+  url: P
   method?: string
   /** Only for the payment request: the server then answers for the app's payment facility. */
   isPayApp?: boolean
-}
+} & DataOf<P>
 
 /** The parsed body of a file upload, handed back whole. */
-export interface UploadAnswer {
+export interface UploadAnswer<P extends UploadPath = UploadPath> {
   code: number | string
-  data?: { url?: string; [field: string]: unknown }
+  data?: Partial<ApiAnswer<P>> & { [field: string]: unknown }
   message?: string
   [field: string]: unknown
+}
+
+/** What the layer needs from the sign-in state; the auth store hands it over at start-up. */
+export interface RequestSession {
+  /** The current sign-in token, "" when signed out. */
+  token: () => string
+  /** HTTP 401: clear the sign-in state (the layer then opens the login page). */
+  onUnauthorized: () => void
+}
+
+let session: RequestSession = { token: () => '', onUnauthorized: () => undefined }
+
+export function configureRequest(next: RequestSession): void {
+  session = next
 }
 
 export type RequestErrorKind =
@@ -69,7 +84,7 @@ const LOGIN_PAGE = 'pages/login/login'
 const ACCEPTED_UPLOAD_CODES = [200, 1, 1204]
 
 /** Sends one JSON request and completes with the payload of the answer envelope. */
-export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+export async function request<P extends JsonPath>(options: RequestOptions<P>): Promise<ApiAnswer<P>> {
   const key = JSON.stringify(options)
   if (pendingRequests.includes(key)) throw new RequestError('duplicate', DUPLICATE_REQUEST_TEXT)
   pendingRequests.push(key)
@@ -97,10 +112,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     // Released before the caller sees the outcome, so a retry from its failure branch is sent.
     release(key)
   }
-  return unwrap<T>(response)
+  return unwrap(response) as ApiAnswer<P>
 }
 
-function unwrap<T>(response: TransportResponse): T {
+function unwrap(response: TransportResponse): unknown {
   const { status, body } = response
   if (status === 401) {
     signOut()
@@ -116,7 +131,7 @@ function unwrap<T>(response: TransportResponse): T {
   if (envelope.success === true || codeOf(envelope.code) === 1) {
     const { data, result } = envelope
     // The payload sits in `data`, or in `result` when `data` carries nothing.
-    return (!data && result !== undefined ? result : data) as T
+    return !data && result !== undefined ? result : data
   }
   const text = textOf(envelope.msg) || textOf(envelope.message) || '请求失败'
   toast(text)
@@ -124,7 +139,7 @@ function unwrap<T>(response: TransportResponse): T {
 }
 
 /** Sends one file as the multipart field "file"; completes with the whole parsed answer. */
-export async function upload(path: string, file: LocalFile): Promise<UploadAnswer> {
+export async function upload<P extends UploadPath>(path: P, file: LocalFile): Promise<UploadAnswer<P>> {
   const outgoing = {
     url: joinUrl(settings.apiBaseUrl, path),
     file,
@@ -155,7 +170,7 @@ export async function upload(path: string, file: LocalFile): Promise<UploadAnswe
     throw new RequestError('bad-answer', '图片上传失败', { status })
   }
   const code = codeOf(answer.code)
-  if (code !== undefined && ACCEPTED_UPLOAD_CODES.includes(code)) return answer as UploadAnswer
+  if (code !== undefined && ACCEPTED_UPLOAD_CODES.includes(code)) return answer as UploadAnswer<P>
   const message = textOf(answer.message) || textOf(answer.msg) || '图片上传失败'
   toast(message)
   throw new RequestError('refused', message, { status, answer })
@@ -173,8 +188,7 @@ let loginOpening = false
 // HTTP 401: the token is no longer valid. Several requests may come back with 401 together; the login
 // page is opened only once, and not over itself.
 function signOut(): void {
-  useAuthStore().reset()
-  useUserStore().setUserInfo({})
+  session.onUnauthorized()
   if (loginOpening || platform.navigation.current()?.path === LOGIN_PAGE) return
   loginOpening = true
   platform.navigation
@@ -186,7 +200,7 @@ function signOut(): void {
 }
 
 function currentToken(): string {
-  return useAuthStore().token || ''
+  return session.token() || ''
 }
 
 function release(key: string): void {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { Ref } from 'vue'
-import { isRequestError } from './http'
+import { reportUnexpected } from '@/utils/errors'
 
 /**
  * State of a list that the server hands out page by page, from page 1. Page 1 replaces the list, later
@@ -32,7 +32,7 @@ export function usePaging<T>(fetchPage: (page: number) => Promise<T[]>) {
       page.value = pageNumber + 1
       return true
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
       return false
     } finally {
       inFlight.value--

@@ -1,4 +1,3 @@
-import type { PrepayAnswer } from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { PaymentFailure } from '@/platform'
 import { request } from './http'
@@ -29,7 +28,7 @@ export async function runPaymentStep(
   payType: PayType,
   hooks: PaymentStepHooks = {},
 ): Promise<boolean> {
-  const answer = await request<PrepayAnswer>({
+  const answer = await request({
     url: '/user.pay/prepay',
     data: { order_sn: orderSn, payment: payType, openid: '' },
     isPayApp: true,

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { DrawnOverlay, OverlayItem } from '@/platform'
-import { showModal } from './ui'
+import { confirmThen } from './ui'
 
 // Android asks for a permission in a bare system dialog; while it shows, the app says above it why it
 // needs that permission. A permission that ends refused gets an offer to open the app's settings.
@@ -122,13 +122,14 @@ async function checkRefusal(permission: string): Promise<void> {
   const tip = permissionTips.find((row) => permission.includes(row.name))
   try {
     if ((await platform.permissions.status(permission)) === 'granted') return
-    const { confirm } = await showModal({
-      title: `${tip?.title ?? '该权限'}已被拒绝，是否开启?`,
-      content: tip?.text ?? '',
-      confirmText: '立即开启',
-      showCancel: true,
-    })
-    if (confirm) await platform.permissions.openAppSettings()
+    await confirmThen(
+      {
+        title: `${tip?.title ?? '该权限'}已被拒绝，是否开启?`,
+        content: tip?.text ?? '',
+        confirmText: '立即开启',
+      },
+      () => platform.permissions.openAppSettings(),
+    )
   } catch (error) {
     console.error('[permissions] refusal check failed', error)
   }

@@ -1,5 +1,5 @@
 // Records the app frame passes around. The server's own records come from the contract; the others
-// mirror the server's field names until the contract carries them too.
+// (the bundled city list, the last reported position) are the app's.
 
 export type {
   Address,
@@ -36,14 +36,4 @@ export interface City {
   lng: string
   lat: string
   [field: string]: unknown
-}
-
-export interface Coupon {
-  id: number
-  title: string
-  discount: string
-  condition: string
-  accomplished_text: string
-  startime_text: string
-  endtime_text: string
 }

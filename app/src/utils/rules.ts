@@ -1,18 +1,11 @@
+import { isValidMobile, isValidPassword, PASSWORD_RULE_TEXT } from '@nokvale/contract'
 import type { FieldRule } from 'vant'
 
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
-/** 8 to 16 characters (line breaks excepted) that are not all digits. */
-export const PASSWORD_PATTERN = /^(?!^\d+$).{8,16}$/
-
-export const PASSWORD_RULE_TEXT = '密码必须为8-16位的数字、字符组合(不能为纯数字)'
+// The field rules are the contract's, so a value the app lets through is one the server takes.
+export { isValidPassword, PASSWORD_RULE_TEXT }
 
 export function isPhoneNumber(value: unknown): boolean {
-  return typeof value === 'string' && PHONE_PATTERN.test(value)
-}
-
-export function isValidPassword(value: unknown): boolean {
-  return typeof value === 'string' && PASSWORD_PATTERN.test(value)
+  return isValidMobile(value)
 }
 
 // Form rules. Every rule runs when the form is validated; besides, a required rule runs when its field

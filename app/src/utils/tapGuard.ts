@@ -1,4 +1,4 @@
-import { isRequestError } from './http'
+import { reportUnexpected } from '@/utils/errors'
 
 /**
  * Wraps a button's action so that a burst of taps, each closer to the previous one than `intervalMs`,
@@ -22,8 +22,6 @@ export function tapGuard<A extends unknown[]>(
 // A failed request has been shown to the user already; the action just stops. Anything else is a fault.
 function settle(result: unknown): void {
   if (result instanceof Promise) {
-    result.catch((error: unknown) => {
-      if (!isRequestError(error)) console.error(error)
-    })
+    result.catch(reportUnexpected)
   }
 }

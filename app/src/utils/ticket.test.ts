@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { Aftersale } from '@nokvale/contract'
-import { activeStepIndex, payTypeName, ticketDetailLabel, ticketStatusLabel } from './ticket'
-import type { OrderRecord } from './ticket'
+import type { Aftersale, Ticket } from '@nokvale/contract'
+import { activeStepIndex, ticketDetailLabel, ticketStatusLabel } from './ticket'
 
-const ticket = (fields: OrderRecord): OrderRecord => ({
-  status: 'effective',
-  status_text: '进行中',
-  service: '1',
-  service_text: '待接单',
-  aftersale: null,
-  ...fields,
-})
+const ticket = (fields: Partial<Ticket>): Ticket =>
+  ({
+    status: 'effective',
+    status_text: '进行中',
+    service: '1',
+    service_text: '待接单',
+    aftersale: null,
+    ...fields,
+  }) as Ticket
 const aftersale = { aftersale_status: 0, aftersale_status_text: '售后处理中' } as Aftersale
 
 describe('ticket labels', () => {
@@ -38,20 +38,6 @@ describe('activeStepIndex', () => {
     ['completed', '6', -1],
     ['aftersale', '6', -1],
   ])('%s at step %s → %i', (status, service, index) => {
-    expect(activeStepIndex(ticket({ status, service }))).toBe(index)
-  })
-})
-
-describe('payTypeName', () => {
-  it.each([
-    ['money', '余额'],
-    ['wechat', '微信'],
-    ['alipay', '支付宝'],
-    ['', ''],
-    ['unionpay', ''],
-    ['toString', ''],
-    [undefined, ''],
-  ])('%s → "%s"', (code, name) => {
-    expect(payTypeName(code)).toBe(name)
+    expect(activeStepIndex(ticket({ status, service } as Partial<Ticket>))).toBe(index)
   })
 })

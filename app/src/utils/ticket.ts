@@ -1,25 +1,14 @@
-import type { Aftersale, PayLog, PayType, Ticket } from '@nokvale/contract'
+import { TICKET_STEP, type Ticket, type TicketService, type TicketStatus } from '@nokvale/contract'
 
-// The order record ("ticket") as both roles read it: which status carries which label, what each
-// service step means, and the names of the pay types. Codes arrive as texts and are compared as texts.
-
-/**
- * An order as the screens take it from any order endpoint. Lenient: the server may send statuses beyond
- * the ones that carry actions, and lists may leave out parts the screen does not show.
- */
-export type OrderRecord = Omit<Partial<Ticket>, 'status' | 'service' | 'pay_log' | 'aftersale'> & {
-  status?: string
-  service?: string
-  pay_log?: PayLog | null
-  aftersale?: Aftersale | null
-}
+// The order record ("ticket") as both roles read it: which status carries which label and what each
+// service step means. The record, its step codes and the pay-type names are the contract's.
 
 export const TICKET_STATUS = {
   unpaid: 'unpaid',
   effective: 'effective',
   completed: 'completed',
   aftersale: 'aftersale',
-} as const
+} as const satisfies Record<string, TicketStatus>
 
 /** Where the label of each status comes from; any other status is labelled by its `status_text`. */
 export const TICKET_STATUS_LABEL_FIELD: Readonly<Record<string, 'status_text' | 'service_text'>> = {
@@ -30,7 +19,7 @@ export const TICKET_STATUS_LABEL_FIELD: Readonly<Record<string, 'status_text' | 
 }
 
 export interface TicketStep {
-  code: string
+  code: TicketService
   meaning: string
   /** Index of the customer's progress step this code lights up to; -1: none. */
   progressIndex: number
@@ -38,43 +27,32 @@ export interface TicketStep {
 
 /** The service steps, meaningful while the status is "effective". */
 export const TICKET_STEPS: readonly TicketStep[] = [
-  { code: '1', meaning: 'paid, waiting for a technician', progressIndex: -1 },
-  { code: '2', meaning: 'taken by a technician', progressIndex: 0 },
-  { code: '3', meaning: 'technician has set out', progressIndex: 1 },
-  { code: '4', meaning: 'technician has arrived', progressIndex: 2 },
-  { code: '5', meaning: 'service started', progressIndex: 3 },
-  { code: '6', meaning: 'service finished, waiting for the customer', progressIndex: 4 },
+  { code: TICKET_STEP.waiting, meaning: 'paid, waiting for a technician', progressIndex: -1 },
+  { code: TICKET_STEP.taken, meaning: 'taken by a technician', progressIndex: 0 },
+  { code: TICKET_STEP.setOut, meaning: 'technician has set out', progressIndex: 1 },
+  { code: TICKET_STEP.arrived, meaning: 'technician has arrived', progressIndex: 2 },
+  { code: TICKET_STEP.started, meaning: 'service started', progressIndex: 3 },
+  { code: TICKET_STEP.finished, meaning: 'service finished, waiting for the customer', progressIndex: 4 },
 ]
 
-export const PAY_TYPE_NAMES: Readonly<Record<PayType, string>> = {
-  money: '余额',
-  wechat: '微信',
-  alipay: '支付宝',
-}
-
-/** The name of a pay type; a code outside the table (or none) reads as "". */
-export function payTypeName(code: string | null | undefined): string {
-  return Object.hasOwn(PAY_TYPE_NAMES, code ?? '') ? PAY_TYPE_NAMES[code as PayType] : ''
-}
-
-export function isEffective(order: OrderRecord | null | undefined): boolean {
+export function isEffective(order: Ticket | null | undefined): boolean {
   return order?.status === TICKET_STATUS.effective
 }
 
 /** The step code of an order in progress; "" for any other status. */
-export function activeStep(order: OrderRecord | null | undefined): string {
-  return isEffective(order) ? String(order?.service ?? '') : ''
+export function activeStep(order: Ticket | null | undefined): TicketService | '' {
+  return order && isEffective(order) ? order.service : ''
 }
 
 /** The order's state as lists show it: the step's label while in progress, else the status's. */
-export function ticketStatusLabel(order: OrderRecord | null | undefined): string {
+export function ticketStatusLabel(order: Ticket | null | undefined): string {
   if (!order) return ''
-  const field = TICKET_STATUS_LABEL_FIELD[order.status ?? ''] ?? 'status_text'
+  const field = TICKET_STATUS_LABEL_FIELD[order.status] ?? 'status_text'
   return order[field] ?? ''
 }
 
 /** The order's state on the customer's detail page: an after-sale order shows its request's state. */
-export function ticketDetailLabel(order: OrderRecord | null | undefined): string {
+export function ticketDetailLabel(order: Ticket | null | undefined): string {
   if (order?.status === TICKET_STATUS.aftersale && order.aftersale) {
     return order.aftersale.aftersale_status_text ?? ''
   }
@@ -82,12 +60,12 @@ export function ticketDetailLabel(order: OrderRecord | null | undefined): string
 }
 
 /** How far the customer's progress steps are lit: 0 for step "2" up to 4 for step "6"; -1 lights none. */
-export function activeStepIndex(order: OrderRecord | null | undefined): number {
+export function activeStepIndex(order: Ticket | null | undefined): number {
   const code = activeStep(order)
   return TICKET_STEPS.find((step) => step.code === code)?.progressIndex ?? -1
 }
 
 /** The payment has been given back to where it came from. */
-export function isRefunded(order: OrderRecord | null | undefined): boolean {
+export function isRefunded(order: Ticket | null | undefined): boolean {
   return order?.pay_log?.status === 'refund'
 }

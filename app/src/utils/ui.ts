@@ -37,3 +37,15 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
 export function showActionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null> {
   return platform.ui.showActionSheet(items, options)
 }
+
+/**
+ * Asks in a dialog with a cancel button (a text is its content) and runs the action only on confirm.
+ * Resolves with whether the action ran; a failing action rejects after the dialog has closed.
+ */
+export async function confirmThen(question: string | ModalOptions, action: () => unknown): Promise<boolean> {
+  const options = typeof question === 'string' ? { content: question } : question
+  const { confirm } = await showModal({ showCancel: true, ...options })
+  if (!confirm) return false
+  await action()
+  return true
+}

@@ -36,7 +36,7 @@ function partValue(part: string | undefined): number | undefined {
 export async function checkForUpdate(): Promise<boolean> {
   let info: Partial<UpdateInfo> | undefined
   try {
-    info = await request<Partial<UpdateInfo>>({ url: '/index/update_check' })
+    info = await request({ url: '/index/update_check' })
   } catch {
     return false
   }

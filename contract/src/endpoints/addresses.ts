@@ -18,7 +18,7 @@ export interface Address {
   /** Door or room number. */
   room: string
   /** 1 default address, 0 not. */
-  is_default: number
+  is_default: 0 | 1
   /** GCJ-02 degrees of `address`; 0 until a place is picked. */
   longitude: number
   latitude: number

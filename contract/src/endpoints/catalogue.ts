@@ -73,15 +73,3 @@ export type MenuSearchAnswer = GoodsSummary[]
 export const menuDetailBody = z.object({ id: idField('id') })
 export type MenuDetailRequest = z.input<typeof menuDetailBody>
 export type MenuDetailAnswer = Goods
-
-type NoBody = Record<string, never>
-
-/** The catalogue's part of the endpoint table. */
-export interface CatalogueEndpoints {
-  '/index/banner': { request: NoBody; answer: BannerAnswer }
-  '/index/menu': { request: MenuRequest; answer: MenuAnswer }
-  '/index/menu_tree': { request: NoBody; answer: MenuTreeAnswer }
-  '/index/menu_child': { request: MenuChildRequest; answer: MenuChildAnswer }
-  '/index/menu_serach': { request: MenuSearchRequest; answer: MenuSearchAnswer }
-  '/index/menu_detail': { request: MenuDetailRequest; answer: MenuDetailAnswer }
-}

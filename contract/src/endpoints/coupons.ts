@@ -86,9 +86,3 @@ export const couponMyBody = z.object({
 })
 export type CouponMyRequest = z.input<typeof couponMyBody>
 export type CouponMyAnswer = UserCoupon[]
-
-/** The coupons' part of the endpoint table. */
-export interface CouponEndpoints {
-  '/coupons/coupon_use': { request: CouponUseRequest; answer: CouponUseAnswer }
-  '/coupons/coupon_my': { request: CouponMyRequest; answer: CouponMyAnswer }
-}

@@ -87,9 +87,3 @@ export interface SandboxConfirmAnswer {
   /** "paid": the order is paid; "cancelled": the attempt is dropped and the order stays unpaid. */
   status: 'paid' | 'cancelled'
 }
-
-/** The payments' part of the endpoint table. */
-export interface PaymentEndpoints {
-  '/user.pay/prepay': { request: PrepayRequest; answer: PrepayAnswer }
-  '/pay/sandbox/confirm': { request: SandboxConfirmRequest; answer: SandboxConfirmAnswer }
-}

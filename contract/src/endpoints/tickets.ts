@@ -26,6 +26,16 @@ export const TICKET_STATUS_TEXT: Readonly<Record<TicketStatus, string>> = {
  */
 export type TicketService = '0' | '1' | '2' | '3' | '4' | '5' | '6'
 
+export const TICKET_STEP = {
+  unpaid: '0',
+  waiting: '1',
+  taken: '2',
+  setOut: '3',
+  arrived: '4',
+  started: '5',
+  finished: '6',
+} as const satisfies Record<string, TicketService>
+
 /** The customer's labels of the steps (`service_text` of the customer endpoints). */
 export const CUSTOMER_SERVICE_TEXT: Readonly<Record<TicketService, string>> = {
   '0': '待付款',
@@ -59,7 +69,8 @@ export const PAY_TYPE_NAMES: Readonly<Record<PayType, string>> = {
 
 /** The name of a `paid_method`; a code outside the table (or none) is "". */
 export function payTypeName(code: string | null | undefined): string {
-  return PAY_TYPE_NAMES[code as PayType] ?? ''
+  // Own keys only: "constructor" and the like are no pay type.
+  return code && Object.hasOwn(PAY_TYPE_NAMES, code) ? PAY_TYPE_NAMES[code as PayType] : ''
 }
 
 /** Extra-charge state: 0 none, 2 set and waiting for the customer's payment, 3 paid (can no longer change). */
@@ -416,35 +427,3 @@ export const checkInBody = z.object({
   latitude: degrees('latitude', 90),
 })
 export type CheckInRequest = z.input<typeof checkInBody>
-
-/** /ticket/update_increase_amount: the extra charge, as typed ("0" withdraws it). */
-export const updateIncreaseBody = z.object({
-  ticket_id: ticketIdField,
-  amount: z
-    .union([z.string(), z.number(), z.null()], { error: '请输入维修金额' })
-    .optional()
-    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().min(1, '请输入维修金额')),
-})
-export type UpdateIncreaseRequest = z.input<typeof updateIncreaseBody>
-
-type NoBody = Record<string, never>
-
-/** The orders' part of the endpoint table. */
-export interface TicketEndpoints {
-  '/ticket/caculate': { request: CaculateRequest; answer: CaculateAnswer }
-  '/ticket/create': { request: CreateTicketRequest; answer: CreateTicketAnswer }
-  '/ticket/cancel_ticket': { request: TicketActionRequest; answer: null }
-  '/ticket/refund_ticket': { request: RefundTicketRequest; answer: null }
-  '/ticket/subscribe_change': { request: SubscribeChangeRequest; answer: null }
-  '/ticket/ticket_remind': { request: TicketActionRequest; answer: null }
-  '/ticket/ticket_achieve': { request: TicketActionRequest; answer: null }
-  '/ticket/aftersale_apply': { request: AftersaleApplyRequest; answer: null }
-  '/ticket/aftersale_cancel': { request: TicketActionRequest; answer: null }
-  '/ticket/ticket_increase': { request: TicketIncreaseRequest; answer: TicketIncreaseAnswer }
-  '/ticket/my_ticket': { request: MyTicketRequest; answer: MyTicketAnswer }
-  '/ticket/ticket_detail': { request: TicketActionRequest; answer: TicketDetailAnswer }
-  '/ticket/ticket_count': { request: NoBody; answer: OrderCounts }
-  '/index/backmoney_reason': { request: NoBody; answer: ReasonListAnswer }
-  '/index/aftersale_reason': { request: NoBody; answer: ReasonListAnswer }
-}

@@ -1,7 +1,6 @@
 import { z } from 'zod'
-import { numeric } from '../fields.ts'
+import { AMOUNT_PATTERN, numeric } from '../fields.ts'
 import type { Money } from '../records.ts'
-import type { CheckInRequest, TicketActionRequest } from './tickets.ts'
 import { ticketIdField, type Ticket } from './tickets.ts'
 
 // The technician's side of orders: the hall, the steps, the technician's lists, level and figures.
@@ -52,7 +51,7 @@ export const increaseAmountBody = z.object({
       z
         .string()
         .min(1, '请输入维修金额')
-        .regex(/^\d{1,6}(\.\d{1,2})?$/, '请输入正确的金额（最多两位小数）')
+        .regex(AMOUNT_PATTERN, '请输入正确的金额（最多两位小数）')
         .refine((text) => Number(text) > 0, '金额须大于0'),
     ),
 })
@@ -116,22 +115,4 @@ export interface CounselorStatisticsAnswer {
   achievement: PeriodFigures
   /** End of the newcomer protection, Unix time in milliseconds; 0 when none. */
   protection: number
-}
-
-type NoBody = Record<string, never>
-
-/** The technician workspace's part of the endpoint table. */
-export interface WorkspaceEndpoints {
-  '/ticket/ticket_hall': { request: TicketHallRequest; answer: TicketHallAnswer }
-  '/ticket/ticket_get': { request: TicketActionRequest; answer: null }
-  '/ticket/ticket_refuse': { request: TicketActionRequest; answer: null }
-  '/ticket/ticket_go': { request: CheckInRequest; answer: null }
-  '/ticket/ticket_arrive': { request: CheckInRequest; answer: null }
-  '/ticket/ticket_start': { request: TicketActionRequest; answer: null }
-  '/ticket/update_increase_amount': { request: IncreaseAmountRequest; answer: null }
-  '/ticket/ticket_complete': { request: TicketActionRequest; answer: null }
-  '/ticket/counselor_ticket': { request: CounselorTicketRequest; answer: CounselorTicketAnswer }
-  '/ticket/counselor_ticket_detail': { request: TicketActionRequest; answer: CounselorTicketDetailAnswer }
-  '/counselor/statistics': { request: NoBody; answer: CounselorStatisticsAnswer }
-  '/counselor/level': { request: NoBody; answer: CounselorLevelAnswer }
 }

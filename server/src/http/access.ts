@@ -1,14 +1,12 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { Refusal } from './envelope.ts'
 
 // The access rules every module checks, written once.
 
-/** counselors.check_status of an approved technician. */
-export const APPROVED = '2'
-
 export const NOT_TECHNICIAN = '您还不是认证师傅'
 
 export function isApproved(counselor: { check_status: string } | undefined): boolean {
-  return counselor?.check_status === APPROVED
+  return counselor?.check_status === CHECK_STATUS.approved
 }
 
 /** The technician record when it is approved; the refusal of technician-only actions otherwise. */

@@ -22,7 +22,7 @@ export function installBodyParsers(app: FastifyInstance): void {
   ) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, (error, value) => {
+    void parseJson(request, text, (error, value) => {
       if (error) return done(new Refusal('请求内容不是有效的 JSON'))
       done(null, value ?? {})
     })

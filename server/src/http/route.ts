@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_BODIES, type ApiAnswer, type ApiBody, type ApiPath } from '@nokvale/contract'
 import type { z } from 'zod'
 import type { Deps, SessionUser } from '../deps.ts'
 import { ok, Unauthorized } from './envelope.ts'
@@ -7,9 +8,8 @@ import { parseBody } from './validation.ts'
 /** true: a valid token is required (HTTP 401 otherwise); 'optional': the user when one is signed in. */
 export type AuthMode = boolean | 'optional'
 
-export interface RouteSpec<S extends z.ZodType | undefined, A extends AuthMode> {
+export interface RouteOptions<A extends AuthMode> {
   auth?: A
-  body?: S
   /** Upload clients read `message`: refusals repeat their text there. */
   upload?: boolean
 }
@@ -22,8 +22,10 @@ export interface RouteContext<B, U> {
   deps: Deps
 }
 
-type BodyOf<S> = S extends z.ZodType ? z.output<S> : Record<string, unknown>
 type UserOf<A> = A extends true ? SessionUser : SessionUser | null
+
+/** What a handler may give back: the path's answer; endpoints that answer null may end without one. */
+type Returned<P extends ApiPath> = ApiAnswer<P> extends null ? ApiAnswer<P> | void : ApiAnswer<P>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,30 +39,40 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Declares one POST endpoint: token check, body validation against the contract's schema, and the
- * success envelope around whatever the handler returns. Refusals thrown by the handler become code 0.
+ * Declares one endpoint of the contract: the body is read with the contract's schema for `path`, and
+ * the handler must give back that path's answer.
  */
-export function route<S extends z.ZodType | undefined = undefined, A extends AuthMode = false>(
+export function route<P extends ApiPath, A extends AuthMode = false>(
+  app: FastifyInstance,
+  path: P,
+  options: RouteOptions<A>,
+  handler: (context: RouteContext<ApiBody<P>, UserOf<A>>) => Returned<P> | Promise<Returned<P>>,
+): void {
+  const schema: z.ZodType | null = API_BODIES[path]
+  postEndpoint(app, path, schema, options, handler as (context: RouteContext<unknown, UserOf<A>>) => unknown)
+}
+
+/**
+ * The POST machinery under `route`: token check, body validation, and the success envelope around
+ * whatever the handler returns. Refusals thrown by the handler become code 0. Without a schema the
+ * body is not read.
+ */
+export function postEndpoint<A extends AuthMode>(
   app: FastifyInstance,
   path: string,
-  spec: RouteSpec<S, A>,
-  handler: (context: RouteContext<BodyOf<S>, UserOf<A>>) => unknown,
+  schema: z.ZodType | null,
+  options: RouteOptions<A>,
+  handler: (context: RouteContext<unknown, UserOf<A>>) => unknown,
 ): void {
   const deps = app.deps
-  app.post(path, { config: { upload: spec.upload === true } }, async (request, reply) => {
+  app.post(path, { config: { upload: options.upload === true } }, async (request, reply) => {
     let user: SessionUser | null = null
-    if (spec.auth) {
+    if (options.auth) {
       user = await deps.authenticate(tokenOf(request))
-      if (!user && spec.auth === true) throw new Unauthorized()
+      if (!user && options.auth === true) throw new Unauthorized()
     }
-    const body = spec.body ? parseBody(spec.body, request.body) : (request.body ?? {})
-    const data = await handler({
-      body: body as BodyOf<S>,
-      user: user as UserOf<A>,
-      request,
-      reply,
-      deps,
-    })
+    const body = schema ? parseBody(schema, request.body) : {}
+    const data = await handler({ body, user: user as UserOf<A>, request, reply, deps })
     return ok(data ?? null)
   })
 }

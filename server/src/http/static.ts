@@ -119,7 +119,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     dotfiles: 'deny',
     maxAge: '30d',
     immutable: true,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {

@@ -2,7 +2,7 @@ import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import type { CustomerServiceInfo } from '@/utils/records'
 import { appStorage } from '@/utils/storage'
-import { showModal } from '@/utils/ui'
+import { confirmThen } from '@/utils/ui'
 
 /** The stored customer-service record, or the built-in hotline and no note until one has arrived. */
 export function storedCustomerService(): CustomerServiceInfo {
@@ -18,11 +18,7 @@ export function storedCustomerService(): CustomerServiceInfo {
 
 /** Asks first, then dials. */
 export async function offerCall(tel: string): Promise<void> {
-  const { confirm } = await showModal({
-    title: '联系客服',
-    content: tel,
-    confirmText: '联系',
-    showCancel: true,
-  })
-  if (confirm) await platform.phone.makePhoneCall(tel)
+  await confirmThen({ title: '联系客服', content: tel, confirmText: '联系' }, () =>
+    platform.phone.makePhoneCall(tel),
+  )
 }

@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import CServiceItem from './c-service-item.vue'
-import { priceSuffix } from './goods'
+import { priceSuffix, type Goods } from './goods'
 
 const goods = {
   id: 12,
@@ -12,7 +12,9 @@ const goods = {
   desc: '挂机/柜机深度清洗',
   price: '80.00',
   image: '/uploads/ac.png',
-}
+  unit: 1,
+  unit_count: 1,
+} satisfies Goods
 
 describe('priceSuffix', () => {
   it.each([

@@ -1,30 +1,9 @@
-import type { GoodsUnit } from '@nokvale/contract'
+import { GOODS_UNITS, type Goods as GoodsRecord, type GoodsSummary, type GoodsUnit } from '@nokvale/contract'
 
-// A bookable service item as the app takes it from any list or the detail answer (the server calls it a
-// menu item). Lenient on purpose: older records and other screens' copies may lack fields.
-
-// The contract's table too; kept here so the app does not pull the contract's schemas into its bundle.
-export const GOODS_UNITS: Readonly<Record<GoodsUnit, string>> = { 1: '小时', 2: '分钟', 3: '台', 4: 'm²' }
-
-export interface Goods {
-  id: number
-  title: string
-  /** One line for lists. */
-  desc?: string
-  /** Starting price as the server sends it ("80.00"). */
-  price: string | number
-  /** Server image path. */
-  image: string
-  /** Unit of `unit_count`: 1 小时, 2 分钟, 3 台, 4 m². */
-  unit?: number
-  /** How many units the price covers. */
-  unit_count?: number | string
-  /** Rich texts (markup). */
-  explain?: string
-  content?: string
-  know?: string
-  [field: string]: unknown
-}
+// A bookable service item as the app takes it from any list (the server calls it a menu item); the detail
+// answer adds the rich texts.
+export type Goods = Omit<GoodsSummary, 'category_id'> &
+  Partial<Pick<GoodsRecord, 'explain' | 'content' | 'know'>>
 
 /** The name of a unit code; a missing or unknown code reads as hours. */
 export function unitName(code: number | string | null | undefined): string {
@@ -32,7 +11,7 @@ export function unitName(code: number | string | null | undefined): string {
 }
 
 /** What follows the price on the detail page: "/1小时", "/10m²". */
-export function priceSuffix(goods: Pick<Goods, 'unit' | 'unit_count'>): string {
+export function priceSuffix(goods: { unit?: number; unit_count?: number }): string {
   return `/${goods.unit_count ?? ''}${unitName(goods.unit)}`
 }
 

@@ -29,7 +29,7 @@ describe('c-tabbar', () => {
     expect(items.map((item) => colourOf(item.attributes('style')))).toEqual([
       'rgb(120, 120, 120)',
       'rgb(120, 120, 120)',
-      'rgb(89, 196, 175)',
+      'var(--van-primary-color)',
       'rgb(120, 120, 120)',
     ])
     expect(items[2]!.find('img').attributes('src')).toBe(served('static/tabBar/custom_check.png'))

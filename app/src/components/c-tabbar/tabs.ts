@@ -10,7 +10,7 @@ export interface TabItem {
 }
 
 export const TAB_COLOR = '#787878'
-export const TAB_SELECTED_COLOR = '#59C4AF'
+export const TAB_SELECTED_COLOR = 'var(--van-primary-color)'
 
 export const customerTabs: readonly TabItem[] = [
   {

@@ -61,7 +61,7 @@ export function useCategory() {
 
   onLoad(async () => {
     try {
-      rows.value = toCategoryRows(await request<Category[]>({ url: '/index/menu_tree' }))
+      rows.value = toCategoryRows(await request({ url: '/index/menu_tree' }))
     } catch {
       return
     }

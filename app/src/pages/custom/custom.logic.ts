@@ -37,7 +37,7 @@ export function useCustomerService() {
   onLoad(async () => {
     let answer: CustomerServiceInfo
     try {
-      answer = await request<CustomerServiceInfo>({ url: '/index/custom' })
+      answer = await request({ url: '/index/custom' })
     } catch {
       return
     }

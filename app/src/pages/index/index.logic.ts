@@ -8,6 +8,7 @@ import { goodsDetailUrl } from '@/components/c-service-item'
 import { useAuthStore } from '@/stores/modules/auth'
 import { openPageAndListenOnce } from '@/utils/events'
 import { getFullImageUrl, request } from '@/utils/http'
+import { takeBanners } from '@/utils/banners'
 import type { City } from '@/utils/records'
 import { appStorage } from '@/utils/storage'
 import { checkForUpdate } from '@/utils/update'
@@ -37,19 +38,6 @@ export function settleCity(): City {
   return defaultCity as City
 }
 
-let earlyBanners: Promise<string[]> | null = null
-
-/**
- * When the app opens straight on the home tab, its banner list is asked for as the app starts rather
- * than once the page has loaded: the first banner is the largest thing on the first screen. The home
- * page takes this answer instead of asking again.
- */
-export function requestBannersEarly(): void {
-  earlyBanners = request<string[]>({ url: '/index/banner' })
-  // Reported by the request layer; the home page still sees the failure when it takes the answer.
-  earlyBanners.catch(() => undefined)
-}
-
 function ignoreFailure(): void {
   // The request layer has told the user; that part of the screen keeps what it had.
 }
@@ -66,7 +54,7 @@ export function useHome() {
   const repairLoading = ref(true)
 
   function loadMenu(type: number, target: Ref<Goods[]>, loading?: Ref<boolean>): void {
-    request<Goods[]>({ url: '/index/menu', data: { type } })
+    request({ url: '/index/menu', data: { type } })
       .then((list) => {
         target.value = Array.isArray(list) ? list : []
       })
@@ -79,8 +67,7 @@ export function useHome() {
   onLoad(() => {
     // Independent: each part fills in when its own answer arrives. Asked before the login page opens
     // over the home page, so that they are on their way while it renders.
-    const answer = earlyBanners ?? request<string[]>({ url: '/index/banner' })
-    earlyBanners = null
+    const answer = takeBanners()
     answer
       .then((list) => {
         if (Array.isArray(list) && list.length > 0) banners.value = list.map((path) => getFullImageUrl(path))

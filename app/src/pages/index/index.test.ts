@@ -8,7 +8,8 @@ import type { TestApp } from '@/platform/testing'
 import { useAuthStore } from '@/stores/modules/auth'
 import { events } from '@/utils/events'
 import Home from './index.vue'
-import { requestBannersEarly, shortCityName } from './index.logic'
+import { requestBannersEarly } from '@/utils/banners'
+import { shortCityName } from './index.logic'
 
 const goods = (id: number, title: string) => ({
   id,

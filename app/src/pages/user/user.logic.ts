@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { OrderCounts } from '@nokvale/contract'
+import { CHECK_STATUS, type CheckStatus, type OrderCounts } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
@@ -86,13 +86,12 @@ export const orderShortcuts: readonly OrderShortcut[] = [
   { label: '退货/售后', icon: '/static/images/user/icon_shouhou.png', type: '6', count: 'count3' },
 ]
 
-/** An approved technician: `check_status` 2, as a number or as text. */
-export function isTechnician(checkStatus: unknown): boolean {
-  return checkStatus === 2 || checkStatus === '2'
+export function isTechnician(checkStatus: CheckStatus | undefined): boolean {
+  return checkStatus === CHECK_STATUS.approved
 }
 
 /** The first menu as an approved technician or a customer sees it. */
-export function firstMenuFor(checkStatus: unknown): MenuEntry[] {
+export function firstMenuFor(checkStatus: CheckStatus | undefined): MenuEntry[] {
   const technician = isTechnician(checkStatus)
   return firstMenu.map((entry) =>
     technician && entry.name === APPLY_NAME ? { ...entry, name: TECHNICIAN_ENTRY_NAME } : entry,
@@ -100,7 +99,7 @@ export function firstMenuFor(checkStatus: unknown): MenuEntry[] {
 }
 
 /** Where a tap on a menu entry (or the header) leads. */
-export function openMenuEntry(entry: MenuEntry, checkStatus: unknown): Promise<void> {
+export function openMenuEntry(entry: MenuEntry, checkStatus: CheckStatus | undefined): Promise<void> {
   const move = (() => {
     if (!entry.path) {
       toast('此功能尚未开放!')
@@ -134,13 +133,13 @@ export function useCustomerCentre() {
   const user = useUserStore()
   const counts = ref<OrderCounts>({ count0: 0, count1: 0, count2: 0, count3: 0 })
 
-  const checkStatus = computed(() => user.userinfo.check_status as unknown)
+  const checkStatus = computed(() => user.userinfo.check_status)
   const menu = computed(() => firstMenuFor(checkStatus.value))
 
   onShow(() => {
     // Both at once; each redraws its part when it answers. Failures keep what is shown.
     user.getUserInfo().catch(() => undefined)
-    request<OrderCounts>({ url: '/ticket/ticket_count' })
+    request({ url: '/ticket/ticket_count' })
       .then((answer) => {
         counts.value = countsOf(answer)
       })

@@ -6,6 +6,7 @@ import type { TestApp } from '@/platform/testing'
 import { useUserStore } from '@/stores/modules/user'
 import type { UserInfo } from '@/utils/records'
 import User from './user.vue'
+import type { CheckStatus } from '@nokvale/contract'
 import { firstMenuFor, openMenuEntry } from './user.logic'
 
 const PATH = 'pages/user/user'
@@ -15,13 +16,12 @@ beforeEach(() => {
   app = setupTestApp({ stack: [PATH] })
 })
 
-// `check_status` is text on the wire; a number must count the same.
-const profile = (checkStatus: unknown): Partial<UserInfo> => ({
+const profile = (checkStatus: CheckStatus): Partial<UserInfo> => ({
   id: 3,
   mobile: '13800000001',
   nickname: '小王',
   avatar: '/uploads/avatar/3.png',
-  check_status: checkStatus as UserInfo['check_status'],
+  check_status: checkStatus,
 })
 
 async function open() {
@@ -42,12 +42,11 @@ async function open() {
 }
 
 describe('customer centre', () => {
-  it.each([
-    [2, '师傅入口'],
+  it.each<[CheckStatus | undefined, string]>([
     ['2', '师傅入口'],
-    [1, '师傅入驻'],
+    ['1', '师傅入驻'],
     ['0', '师傅入驻'],
-    [3, '师傅入驻'],
+    ['3', '师傅入驻'],
     [undefined, '师傅入驻'],
   ])('with check_status %j the fourth entry reads %s', (checkStatus, name) => {
     expect(firstMenuFor(checkStatus).map((entry) => entry.name)).toEqual([
@@ -61,7 +60,7 @@ describe('customer centre', () => {
   })
 
   it('shows the profile, the order counts capped at 99 and both menus; every show refreshes both', async () => {
-    app.transport.on('/user/center', ok(profile(1)))
+    app.transport.on('/user/center', ok(profile('1')))
     app.transport.on('/ticket/ticket_count', ok({ count0: 3, count1: 120, count2: 0, count3: 1 }))
     const { wrapper, page, texts } = await open()
     expect(texts('.user-centre__nickname')).toEqual(['小王'])
@@ -77,7 +76,7 @@ describe('customer centre', () => {
     expect(wrapper.find('.c-tabbar [aria-selected="true"]').text()).toBe('我的')
 
     // Approved meanwhile; the counts request fails this time and the counts shown stay.
-    app.transport.on('/user/center', ok(profile(2)))
+    app.transport.on('/user/center', ok(profile('2')))
     app.transport.on('/ticket/ticket_count', refused('网络繁忙'))
     page.emit('hide')
     page.emit('show')
@@ -89,7 +88,7 @@ describe('customer centre', () => {
   })
 
   it('a failed profile refresh keeps the cached one', async () => {
-    useUserStore().setUserInfo(profile(2))
+    useUserStore().setUserInfo(profile('2'))
     app.transport.on('/user/center', refused('网络繁忙'))
     app.transport.on('/ticket/ticket_count', ok({ count0: 0, count1: 0, count2: 0, count3: 0 }))
     const { texts } = await open()
@@ -97,13 +96,13 @@ describe('customer centre', () => {
     expect(texts('.user-centre__menu--first .user-centre__entry-name')[3]).toBe('师傅入口')
   })
 
-  it.each([
+  it.each<[CheckStatus, string, object]>([
     // [check_status, entry, the move]
-    [2, '师傅入口', { op: 'switchTab', url: '/pages_employee/pages/hall/hall' }],
-    [1, '师傅入驻', { op: 'openPage', url: '/pages_employee/pages/applyfor/applyfor' }],
-    [1, '联系客服', { op: 'switchTab', url: '/pages/custom/custom' }],
-    [1, '我的优惠券', { op: 'openPage', url: '/pages_user/pages/coupon/coupon' }],
-    [1, '绑定邀请码', { op: 'openPage', url: '/pages_login/pages/inviteCode/inviteCode' }],
+    ['2', '师傅入口', { op: 'switchTab', url: '/pages_employee/pages/hall/hall' }],
+    ['1', '师傅入驻', { op: 'openPage', url: '/pages_employee/pages/applyfor/applyfor' }],
+    ['1', '联系客服', { op: 'switchTab', url: '/pages/custom/custom' }],
+    ['1', '我的优惠券', { op: 'openPage', url: '/pages_user/pages/coupon/coupon' }],
+    ['1', '绑定邀请码', { op: 'openPage', url: '/pages_login/pages/inviteCode/inviteCode' }],
   ])('with check_status %j a tap on "%s" makes %j', async (checkStatus, name, move) => {
     app.transport.on('/user/center', ok(profile(checkStatus)))
     app.transport.on('/ticket/ticket_count', ok({}))
@@ -113,7 +112,7 @@ describe('customer centre', () => {
   })
 
   it('the banner opens the application also for an approved technician; the header and order card lead on', async () => {
-    app.transport.on('/user/center', ok(profile(2)))
+    app.transport.on('/user/center', ok(profile('2')))
     app.transport.on('/ticket/ticket_count', ok({}))
     const { wrapper, tap } = await open()
     await wrapper.find('.user-centre__banner').trigger('click')
@@ -129,7 +128,7 @@ describe('customer centre', () => {
   })
 
   it('an entry without a path is not open yet', async () => {
-    await openMenuEntry({ name: '积分商城' }, 2)
+    await openMenuEntry({ name: '积分商城' }, '2')
     expect(app.toasts).toEqual([{ text: '此功能尚未开放!', icon: 'none' }])
     expect(app.moves).toEqual([])
   })

@@ -20,6 +20,7 @@ import type {
   UiPlatform,
 } from '../types'
 import { pendingRequests } from '@/utils/http'
+import { connectRequests } from '@/stores'
 import { events } from '@/utils/events'
 import { TestLocation } from './location'
 import { TestPermissions } from './permissions'
@@ -527,5 +528,7 @@ export function setupTestApp(options: TestPlatformOptions = {}): TestApp {
   installPlatform(testPlatform)
   pendingRequests.length = 0
   events.clear()
-  return Object.assign(testPlatform, { pinia: resetPinia() })
+  const pinia = resetPinia()
+  connectRequests()
+  return Object.assign(testPlatform, { pinia })
 }

@@ -1,3 +1,4 @@
+import { parseSandboxOrder, type SandboxConfirmAnswer, type SandboxConfirmRequest } from '@nokvale/contract'
 import { createApp, h, ref } from 'vue'
 import { request } from '@/utils/http'
 import type { PaymentFailure, PaymentPlatform, PaymentProvider, PaymentRequest } from '../types'
@@ -6,12 +7,10 @@ import type { PaymentFailure, PaymentPlatform, PaymentProvider, PaymentRequest }
 // stands in for them: its order text names a payment attempt, and this cashier sheet pays or drops
 // that attempt through the server, which then settles it the way a real provider's notice would.
 
-export type SandboxAction = 'pay' | 'cancel'
+export type SandboxAction = SandboxConfirmRequest['action']
 
 /** What the server says became of the attempt. */
-export interface SandboxOutcome {
-  status: 'paid' | 'cancelled'
-}
+export type SandboxOutcome = SandboxConfirmAnswer
 
 export interface WebPaymentDeps {
   /** Tells the server the cashier's outcome; rejects when it could not (the user has been told). */
@@ -19,22 +18,13 @@ export interface WebPaymentDeps {
   doc?: Document
 }
 
-export interface SandboxOrder {
-  pay_no: string
-  amount: string
-}
-
-const SANDBOX_PREFIX = 'sandbox?'
+export type SandboxOrder = NonNullable<ReturnType<typeof parseSandboxOrder>>
 
 /** The attempt named by a sandbox order text, or null for anything else (a real provider's order). */
 export function readSandboxOrder(orderInfo: PaymentRequest['orderInfo']): SandboxOrder | null {
   // WeChat Pay gets the whole prepay record; the sandbox's text sits in its `order`.
   const text = typeof orderInfo === 'string' ? orderInfo : orderInfo?.order
-  if (typeof text !== 'string' || !text.startsWith(SANDBOX_PREFIX)) return null
-  const query = new URLSearchParams(text.slice(SANDBOX_PREFIX.length))
-  const payNo = query.get('pay_no')
-  const amount = query.get('amount')
-  return payNo && amount ? { pay_no: payNo, amount } : null
+  return typeof text === 'string' ? parseSandboxOrder(text) : null
 }
 
 export const PROVIDER_NAMES: Readonly<Record<PaymentProvider, string>> = {
@@ -48,7 +38,7 @@ function failure(code: PaymentFailure['code'], message: string): PaymentFailure 
 
 async function settleThroughServer(payNo: string, action: SandboxAction): Promise<SandboxOutcome> {
   // The request layer adds the payer's sign-in and tells the user about a refusal.
-  return request<SandboxOutcome>({ url: '/pay/sandbox/confirm', data: { pay_no: payNo, action } })
+  return request({ url: '/pay/sandbox/confirm', data: { pay_no: payNo, action } })
 }
 
 export function createWebPayment(deps: Partial<WebPaymentDeps> = {}): PaymentPlatform {

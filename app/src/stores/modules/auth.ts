@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { request } from '@/utils/http'
-import type { BindMobileRecord, LoginAnswer, LoginCredentials, ResetPasswordRecord } from '@/utils/records'
+import type { BindMobileRecord, LoginCredentials, ResetPasswordRecord } from '@/utils/records'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 import { readPersisted, writePersisted } from '../persist'
 import { useUserStore } from './user'
@@ -24,7 +24,7 @@ export const useAuthStore = defineStore(STORAGE_KEY, () => {
 
   async function login(credentials: LoginCredentials): Promise<void> {
     const answer = await withBlockingLoading('登录中', () =>
-      request<LoginAnswer>({ url: '/user/login', data: credentials }),
+      request({ url: '/user/login', data: credentials }),
     )
     const userinfo = answer?.userinfo
     if (!userinfo || typeof userinfo.token !== 'string' || !userinfo.token) {
@@ -36,7 +36,7 @@ export const useAuthStore = defineStore(STORAGE_KEY, () => {
     useUserStore().setUserInfo(userinfo)
   }
 
-  async function signOutAndRestart(url: string): Promise<void> {
+  async function signOutAndRestart(url: '/user/logout' | '/user/logoff'): Promise<void> {
     await request({ url })
     // Only after the server's success: a failed call leaves the user signed in where they are.
     reset()

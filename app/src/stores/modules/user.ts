@@ -34,7 +34,7 @@ export const useUserStore = defineStore(STORAGE_KEY, () => {
   }
 
   async function getUserInfo(): Promise<Partial<UserInfo>> {
-    const record = await request<Partial<UserInfo>>({ url: '/user/center' })
+    const record = await request({ url: '/user/center' })
     if (!isRecord(record)) throw new Error('/user/center answered without a profile')
     userinfo.value = record
     return record
@@ -45,7 +45,7 @@ export const useUserStore = defineStore(STORAGE_KEY, () => {
   }
 
   async function getEmpInfo(): Promise<Partial<EmpInfo>> {
-    const record = await request<Partial<EmpInfo>>({ url: '/counselor/center' })
+    const record = await request({ url: '/counselor/center' })
     if (!isRecord(record)) throw new Error('/counselor/center answered without a profile')
     empinfo.value = record
     return record

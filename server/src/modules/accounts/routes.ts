@@ -1,11 +1,3 @@
-import {
-  bindParentBody,
-  changeMobileBody,
-  locationBody,
-  loginBody,
-  resetPwdBody,
-  smsSendBody,
-} from '@nokvale/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../../http/route.ts'
 import { sendCode } from './codes.ts'
@@ -16,13 +8,11 @@ function clientMeta(request: FastifyRequest): accounts.ClientMeta {
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/sms/send', { body: smsSendBody }, async ({ body, request, deps }) => {
+  route(app, '/sms/send', {}, async ({ body, request, deps }) => {
     await sendCode(deps, body.mobile, body.event, request.ip)
   })
 
-  route(app, '/user/login', { body: loginBody }, ({ body, request, deps }) =>
-    accounts.login(deps, body, clientMeta(request)),
-  )
+  route(app, '/user/login', {}, ({ body, request, deps }) => accounts.login(deps, body, clientMeta(request)))
 
   route(app, '/user/center', { auth: true }, ({ user }) => accounts.center(user))
 
@@ -30,19 +20,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/user/logoff', { auth: true }, ({ user, deps }) => accounts.logoff(deps, user))
 
-  route(app, '/user/resetpwd', { auth: 'optional', body: resetPwdBody }, ({ body, user, deps }) =>
+  route(app, '/user/resetpwd', { auth: 'optional' }, ({ body, user, deps }) =>
     accounts.resetPassword(deps, body, user),
   )
 
-  route(app, '/user/changemobile', { auth: true, body: changeMobileBody }, ({ body, user, deps }) =>
+  route(app, '/user/changemobile', { auth: true }, ({ body, user, deps }) =>
     accounts.changeMobile(deps, user, body),
   )
 
-  route(app, '/user/location', { auth: true, body: locationBody }, ({ body, user, deps }) =>
+  route(app, '/user/location', { auth: true }, ({ body, user, deps }) =>
     accounts.saveLocation(deps, user, body),
   )
 
-  route(app, '/user/bind_parent', { auth: true, body: bindParentBody }, ({ body, user, deps }) =>
+  route(app, '/user/bind_parent', { auth: true }, ({ body, user, deps }) =>
     accounts.bindParent(deps, user, body.poll_code),
   )
 }

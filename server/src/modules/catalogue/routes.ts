@@ -1,4 +1,3 @@
-import { menuBody, menuChildBody, menuDetailBody, menuSearchBody } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
 import * as catalogue from './service.ts'
@@ -7,19 +6,15 @@ import * as catalogue from './service.ts'
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/index/banner', {}, ({ deps }) => catalogue.banners(deps))
 
-  route(app, '/index/menu', { body: menuBody }, ({ body, deps }) => catalogue.homeGroup(deps, body.type))
+  route(app, '/index/menu', {}, ({ body, deps }) => catalogue.homeGroup(deps, body.type))
 
   route(app, '/index/menu_tree', {}, ({ deps }) => catalogue.tree(deps))
 
-  route(app, '/index/menu_child', { body: menuChildBody }, ({ body, deps }) =>
+  route(app, '/index/menu_child', {}, ({ body, deps }) =>
     catalogue.categoryPage(deps, body.menu_id, body.page),
   )
 
-  route(app, '/index/menu_serach', { body: menuSearchBody }, ({ body, deps }) =>
-    catalogue.search(deps, body.search, body.page),
-  )
+  route(app, '/index/menu_serach', {}, ({ body, deps }) => catalogue.search(deps, body.search, body.page))
 
-  route(app, '/index/menu_detail', { body: menuDetailBody }, ({ body, deps }) =>
-    catalogue.detail(deps, body.id),
-  )
+  route(app, '/index/menu_detail', {}, ({ body, deps }) => catalogue.detail(deps, body.id))
 }

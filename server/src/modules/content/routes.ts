@@ -1,4 +1,4 @@
-import { agreementBody, type Agreement, type CustomerServiceInfo, type UpdateInfo } from '@nokvale/contract'
+import { type Agreement, type CustomerServiceInfo, type UpdateInfo } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../../http/envelope.ts'
 import { route } from '../../http/route.ts'
@@ -7,7 +7,7 @@ import { findAgreement } from './repo.ts'
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/index/custom', {}, ({ deps }): CustomerServiceInfo => ({ ...deps.config.customerService }))
 
-  route(app, '/index/agreement', { body: agreementBody }, async ({ body, deps }): Promise<Agreement> => {
+  route(app, '/index/agreement', {}, async ({ body, deps }): Promise<Agreement> => {
     const agreement = await findAgreement(deps.db, body.id)
     if (!agreement) throw new Refusal('内容不存在')
     return agreement

@@ -1,3 +1,4 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
@@ -15,7 +16,7 @@ export async function seedDemoTechnician(deps: SeedDeps, mobile: string): Promis
   const user = await findOpenUserByMobile(deps.db, mobile)
   if (!user) return false
   const counselor = await repo.findByUser(deps.db, user.id)
-  if (counselor && counselor.check_status !== '1') return false
+  if (counselor && counselor.check_status !== CHECK_STATUS.reviewing) return false
   const items = (await listServedGoods(deps.db)).slice(0, 4).map((item) => item.id)
   if (items.length === 0) return false
   const now = seconds(deps.clock)

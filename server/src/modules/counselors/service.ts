@@ -1,3 +1,4 @@
+import { CHECK_STATUS } from '@nokvale/contract'
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type {
@@ -98,7 +99,7 @@ async function foreignPictures(deps: Deps, user: SessionUser, paths: string[]): 
 
 function refuseUnlessFree(counselor: Counselor | undefined): void {
   if (isApproved(counselor)) throw new Refusal(TEXTS.alreadyApproved)
-  if (counselor?.check_status === '1') throw new Refusal(TEXTS.inReview)
+  if (counselor?.check_status === CHECK_STATUS.reviewing) throw new Refusal(TEXTS.inReview)
 }
 
 export async function apply(deps: Deps, user: SessionUser, body: ApplyBody): Promise<null> {

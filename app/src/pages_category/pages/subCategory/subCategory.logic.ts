@@ -1,4 +1,3 @@
-import type { Goods } from '@/components/c-service-item'
 import {
   onLoad,
   onPullDownRefresh,
@@ -13,9 +12,7 @@ export const DEFAULT_TITLE = '二级分类'
 
 export function useSubCategory() {
   let menuId: number | string = ''
-  const paging = usePaging((page) =>
-    request<Goods[]>({ url: '/index/menu_child', data: { menu_id: menuId, page } }),
-  )
+  const paging = usePaging((page) => request({ url: '/index/menu_child', data: { menu_id: menuId, page } }))
 
   // Every load ends the pull-down animation, whether it succeeded or not.
   const refresh = () => paging.refresh().finally(stopPullDownRefresh)

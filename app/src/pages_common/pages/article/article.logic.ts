@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { onLoad, setTitle } from '@/platform/navigation'
 import { request } from '@/utils/http'
-import type { Agreement } from '@nokvale/contract'
 
 /** Navigation-bar titles of the legal texts by id. */
 export const ARTICLE_TITLES: Readonly<Record<string, string>> = {
@@ -21,7 +20,7 @@ export function useArticle() {
     const id = query.id ?? ''
     setTitle(articleTitle(id))
     try {
-      const answer = await request<Partial<Agreement>>({
+      const answer = await request({
         url: '/index/agreement',
         data: { id: /^\d+$/.test(id) ? Number(id) : id },
       })

@@ -1,48 +1,35 @@
 import { ref } from 'vue'
+import { orderAction, sendOrderStep } from '@/components/c-order-actions'
+import type { OrderActionButton } from '@/components/c-order-actions'
 import { platform } from '@/platform'
+import { reportUnexpected } from '@/utils/errors'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { OrderRecord } from '@/utils/ticket'
-import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { INCREASE_STATUS, isValidAmount, TICKET_STEP, type Ticket } from '@nokvale/contract'
+import { confirmThen, toast } from '@/utils/ui'
 
 export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
 
-export interface OperationButton {
-  key: OperationKey
-  text: string
-  /** Red instead of the primary colour. */
-  danger: boolean
-}
+export type OperationButton = OrderActionButton<OperationKey>
 
-export const PRIMARY_COLOR = '#59C4AF'
-export const DANGER_COLOR = '#FF4343'
+const button = orderAction<OperationKey>
 
-const button = (key: OperationKey, text: string, danger = false): OperationButton => ({ key, text, danger })
-
-/** Extra charge paid by the customer: it can no longer be changed. */
-const INCREASE_PAID = 3
-
-/**
- * The buttons a technician gets for an order, left to right. Steps arrive as texts; the first two steps
- * are also recognised as numbers, which some technician endpoints send.
- */
-export function operationButtons(order: OrderRecord | null | undefined): OperationButton[] {
+/** The buttons a technician gets for an order, left to right. */
+export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order || order.status !== TICKET_STATUS.effective) return []
-  const service: unknown = order.service
-  switch (service) {
-    case '1':
-    case 1:
-      return [button('refuse', '弃单', true), button('take', '接单')]
-    case '2':
-    case 2:
+  switch (order.service) {
+    case TICKET_STEP.waiting:
+      return [button('refuse', '弃单', 'danger'), button('take', '接单')]
+    case TICKET_STEP.taken:
       return [button('go', '出发')]
-    case '3':
+    case TICKET_STEP.setOut:
       return [button('arrive', '到达')]
-    case '4':
+    case TICKET_STEP.arrived:
       return [button('start', '开始服务')]
-    case '5':
-      return Number(order.increase_status) === INCREASE_PAID
+    case TICKET_STEP.started:
+      // A paid extra charge can no longer be changed.
+      return order.increase_status === INCREASE_STATUS.paid
         ? [button('complete', '服务完成')]
         : [button('increase', '设置金额'), button('complete', '服务完成')]
     default:
@@ -52,7 +39,10 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
 
 export type ConfirmKind = 'refuse' | 'take' | 'start' | 'complete'
 
-export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: string }>> = {
+type ConfirmPath =
+  '/ticket/ticket_refuse' | '/ticket/ticket_get' | '/ticket/ticket_start' | '/ticket/ticket_complete'
+
+export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: ConfirmPath }>> = {
   refuse: { text: '您确定放弃该订单？放弃后将扣除10元', url: '/ticket/ticket_refuse' },
   take: { text: '确定要接单吗?', url: '/ticket/ticket_get' },
   start: { text: '确定开始服务吗?', url: '/ticket/ticket_start' },
@@ -69,47 +59,26 @@ export function signInUrl(kind: 1 | 2, orderId: unknown): string {
 export const AMOUNT_EMPTY_TEXT = '请输入维修金额'
 export const AMOUNT_INVALID_TEXT = '请输入正确的维修金额，最多两位小数'
 
-const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/
-
-/** Why an extra-charge amount cannot be sent, or null when it can: above zero, at most two decimals. */
+/** Why an extra-charge amount cannot be sent, or null when it can: the contract's amount rule. */
 export function amountProblem(text: string): string | null {
   const amount = text.trim()
   if (amount === '') return AMOUNT_EMPTY_TEXT
-  if (!AMOUNT_PATTERN.test(amount) || Number(amount) <= 0) return AMOUNT_INVALID_TEXT
+  if (!isValidAmount(amount)) return AMOUNT_INVALID_TEXT
   return null
 }
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The control's dialogs and actions for one order (read afresh at every action). */
-export function useTechnicianOperation(props: { order: OrderRecord }) {
-  /** The kind of the confirmation that is open, if any. */
-  const confirmKind = ref<ConfirmKind | null>(null)
+export function useTechnicianOperation(props: { order: Ticket }) {
   const amountDialog = ref(false)
   const amount = ref('')
 
   const ticketId = () => props.order.id
 
-  async function runConfirmed(kind: ConfirmKind): Promise<void> {
-    showLoading('')
-    try {
-      await request({ url: CONFIRMATIONS[kind].url, data: { ticket_id: ticketId() } })
-      events.emit('refReshOrderList')
-    } catch (error) {
-      settle(error)
-    } finally {
-      hideLoading()
-    }
-  }
-
   async function confirm(kind: ConfirmKind): Promise<void> {
-    confirmKind.value = kind
-    const { confirm: accepted } = await showModal({ content: CONFIRMATIONS[kind].text, showCancel: true })
-    const remembered = confirmKind.value
-    confirmKind.value = null
-    if (accepted && remembered) await runConfirmed(remembered)
+    const { text, url } = CONFIRMATIONS[kind]
+    await confirmThen(text, async () => {
+      if (await sendOrderStep(url, { ticket_id: ticketId() })) events.emit('refReshOrderList')
+    })
   }
 
   function openSignIn(kind: 1 | 2): Promise<void> {
@@ -134,7 +103,7 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     try {
       await request({ url: '/ticket/update_increase_amount', data: { ticket_id: ticketId(), amount: typed } })
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
       return
     }
     toast('设置成功!')
@@ -151,5 +120,5 @@ export function useTechnicianOperation(props: { order: OrderRecord }) {
     complete: () => confirm('complete'),
   }
 
-  return { confirmKind, amountDialog, amount, actions, submitAmount }
+  return { amountDialog, amount, actions, submitAmount }
 }

@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderOperation from './order-operation.vue'
 import { amountProblem, operationButtons } from './operation'
 
-const ticket = (fields: Record<string, unknown> = {}): OrderRecord =>
+const ticket = (fields: Record<string, unknown> = {}): Ticket =>
   ({
     id: 41,
     status: 'effective',
@@ -15,7 +15,7 @@ const ticket = (fields: Record<string, unknown> = {}): OrderRecord =>
     increase_status: 0,
     increase_amount: '',
     ...fields,
-  }) as OrderRecord
+  }) as Ticket
 
 let app: TestApp
 let refreshes: number
@@ -30,11 +30,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountBar(order: OrderRecord, props: Record<string, unknown> = {}) {
+function mountBar(order: Ticket, props: Record<string, unknown> = {}) {
   const bar = mount(OrderOperation, { props: { order, ...props }, attachTo: document.body })
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
   const byText = (text: string) => {
-    const found = all('.emp-operation__button').find((el) => el.textContent?.trim() === text)
+    const found = all('.c-order-actions__button').find((el) => el.textContent?.trim() === text)
     if (!found) throw new Error(`no button reads "${text}"`)
     return found
   }
@@ -53,34 +53,34 @@ function mountBar(order: OrderRecord, props: Record<string, unknown> = {}) {
 describe('technician buttons', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['step "1"', { service: '1' }, ['弃单!', '接单']],
-    ['step 1 as a number', { service: 1 }, ['弃单!', '接单']],
     ['step "2"', { service: '2' }, ['出发']],
-    ['step 2 as a number', { service: 2 }, ['出发']],
     ['step "3"', { service: '3' }, ['到达']],
-    ['step 3 as a number', { service: 3 }, []],
     ['step "4"', { service: '4' }, ['开始服务']],
-    ['step 4 as a number', { service: 4 }, []],
     ['step "5"', { service: '5' }, ['设置金额', '服务完成']],
     ['step "5", extra charge waiting', { service: '5', increase_status: 2 }, ['设置金额', '服务完成']],
     ['step "5", extra charge paid', { service: '5', increase_status: 3 }, ['服务完成']],
-    ['step "5", extra charge paid as text', { service: '5', increase_status: '3' }, ['服务完成']],
-    ['step 5 as a number', { service: 5 }, []],
+    // Steps are texts: a number is none of them.
+    ['step 1 as a number', { service: 1 }, []],
     ['step "6"', { service: '6' }, []],
     ['completed', { status: 'completed', service: '5' }, []],
     ['after-sale', { status: 'aftersale', service: '1' }, []],
     ['unpaid', { status: 'unpaid', service: '1' }, []],
   ])('%s', (_, fields, expected) => {
     // "!" marks the red button.
-    expect(operationButtons(ticket(fields)).map((b) => `${b.text}${b.danger ? '!' : ''}`)).toEqual(expected)
+    expect(operationButtons(ticket(fields)).map((b) => `${b.text}${b.tone === 'danger' ? '!' : ''}`)).toEqual(
+      expected,
+    )
   })
 
   it('draws red for "弃单" and the primary colour otherwise; nothing without actions; pinned when fixed', () => {
     const { all, bar } = mountBar(ticket(), { fixed: true, status: 3 })
-    expect(all('.emp-operation__button').map((el) => [el.textContent?.trim(), el.style.background])).toEqual([
-      ['弃单', 'rgb(255, 67, 67)'],
-      ['接单', 'rgb(89, 196, 175)'],
+    const kind = (el: HTMLElement) =>
+      ['danger', 'primary'].find((tone) => el.classList.contains(`van-button--${tone}`))
+    expect(all('.c-order-actions__button').map((el) => [el.textContent?.trim(), kind(el)])).toEqual([
+      ['弃单', 'danger'],
+      ['接单', 'primary'],
     ])
-    expect(all('.emp-operation--fixed')).toHaveLength(1)
+    expect(all('.c-order-actions--fixed')).toHaveLength(1)
     bar.unmount()
     mount(OrderOperation, { attachTo: document.body })
     expect(all('.emp-operation')).toHaveLength(0)
@@ -146,6 +146,9 @@ describe('extra charge', () => {
     ['12.345', '请输入正确的维修金额，最多两位小数'],
     ['1.2.3', '请输入正确的维修金额，最多两位小数'],
     ['.5', '请输入正确的维修金额，最多两位小数'],
+    // The server's bound: six whole digits.
+    ['1000000', '请输入正确的维修金额，最多两位小数'],
+    ['999999.99', null],
     ['50', null],
     ['0.5', null],
     ['120.25', null],

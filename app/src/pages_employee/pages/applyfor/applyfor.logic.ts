@@ -3,9 +3,10 @@ import type { ApplyResultAnswer, CertMenuCategory, CertMenuItem } from '@nokvale
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request, upload } from '@/utils/http'
+import { request, upload } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export const HALL_TAB = '/pages_employee/pages/hall/hall'
 export const APPLY_STEPS = ['1', '2', '3', '4', '5'] as const
@@ -137,11 +138,6 @@ function toTree(answer: unknown): CertMenuCategory[] {
   }))
 }
 
-// A failed request has been shown by the request layer; anything else is a fault worth logging.
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** One picture from the camera or album, uploaded; its server path, or undefined. */
 async function pickAndUpload(): Promise<string | undefined> {
   const [file] = await platform.media.choosePictures({ count: 1, sources: ['album', 'camera'] })
@@ -150,7 +146,7 @@ async function pickAndUpload(): Promise<string | undefined> {
     const url = (await upload('/common/upload', file)).data?.url
     return typeof url === 'string' && url ? url : undefined
   } catch (error) {
-    settle(error)
+    reportUnexpected(error)
     return undefined
   }
 }
@@ -170,7 +166,7 @@ export function useApplyFor() {
   const entries = computed(() => reviewEntries(result.value))
 
   async function loadResult(): Promise<void> {
-    const answer = toResult(await request<ApplyResultAnswer>({ url: '/counselor/apply_result' }))
+    const answer = toResult(await request({ url: '/counselor/apply_result' }))
     if (answer) result.value = answer
   }
 
@@ -178,15 +174,15 @@ export function useApplyFor() {
     if (isApplyStep(query.step)) step.value = query.step
     // Read before the refresh below replaces it.
     const applied = hasApplied(userStore.userinfo.check_status)
-    userStore.getUserInfo().catch(settle)
+    userStore.getUserInfo().catch(reportUnexpected)
     if (applied) {
       step.value = '5'
-      loadResult().catch(settle)
+      loadResult().catch(reportUnexpected)
     }
     try {
-      tree.value = toTree(await request<CertMenuCategory[]>({ url: '/counselor/cert_menu_first' }))
+      tree.value = toTree(await request({ url: '/counselor/cert_menu_first' }))
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
       return
     }
     categoryId.value = tree.value[0]?.id
@@ -209,7 +205,9 @@ export function useApplyFor() {
   }
 
   async function agreeFace(): Promise<void> {
-    await request({ url: '/counselor/face', data: { name: form.name, idcard: form.card_no } }).catch(settle)
+    await request({ url: '/counselor/face', data: { name: form.name, idcard: form.card_no } }).catch(
+      reportUnexpected,
+    )
   }
 
   function pickCategory(id: number): void {
@@ -266,7 +264,7 @@ export function useApplyFor() {
       toast('提交成功!')
       step.value = '5'
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }

@@ -2,11 +2,12 @@ import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
 import { tapGuard } from '@/utils/tapGuard'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 /** "1" today's orders, "2" reserved orders. */
 export type HallType = '1' | '2'
@@ -25,7 +26,7 @@ export const HALL_SEGMENTS: readonly { type: HallType; text: string }[] = [
 /** Raw storage key, deliberately outside the app's prefixed keys. */
 export const HALL_TIP_KEY = 'hall-order-tip'
 export const TASK_ORDER_SETTING_PAGE = '/pages_employee/pages/taskOrderSetting/taskOrderSetting'
-export const COUNTDOWN_COLOR = '#FF4343'
+export const COUNTDOWN_COLOR = 'var(--nv-danger-color)'
 
 export type WorkStatus = 0 | 1
 
@@ -73,11 +74,11 @@ function isSet(value: unknown): boolean {
 
 /** One listed order with the moment its hall count-down ends (none when it has no count-down). */
 export interface HallEntry {
-  ticket: OrderRecord
+  ticket: Ticket
   deadline: number | null
 }
 
-function entryOf(ticket: OrderRecord, receivedAt: number): HallEntry {
+function entryOf(ticket: Ticket, receivedAt: number): HallEntry {
   const seconds = Number(ticket.auto_send_time)
   return { ticket, deadline: seconds > 0 ? receivedAt + seconds * 1000 : null }
 }
@@ -128,7 +129,7 @@ export function useHall() {
 
   const paging = usePaging(async (page) => {
     const data: HallQuery = { type: type.value, page }
-    const tickets = await request<OrderRecord[]>({ url: '/ticket/ticket_hall', data })
+    const tickets = await request({ url: '/ticket/ticket_hall', data })
     const receivedAt = platform.clock.now()
     return (Array.isArray(tickets) ? tickets : []).map((ticket) => entryOf(ticket, receivedAt))
   })
@@ -172,13 +173,13 @@ export function useHall() {
     try {
       await request({ url: '/counselor/auto_set', data: { work_status: value } })
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
       return
     }
     try {
       await userStore.getEmpInfo()
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
     await reload()
   }
@@ -189,7 +190,7 @@ export function useHall() {
 
   // --- taking an order ---
 
-  const chosen = shallowRef<OrderRecord | null>(null)
+  const chosen = shallowRef<Ticket | null>(null)
   const tipPopup = ref(false)
   /** The popup's "不再提示" toggle; keeps its position while the page lives. */
   const dontAskAgain = ref(false)
@@ -204,7 +205,7 @@ export function useHall() {
       await request({ url: '/ticket/ticket_get', data: { ticket_id: ticket.id } })
       taken = true
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       // Before the toast: on the phone the two share one overlay.
       hideLoading()
@@ -217,7 +218,7 @@ export function useHall() {
 
   const startTake = tapGuard(take, 300)
 
-  function tapTake(ticket: OrderRecord): void {
+  function tapTake(ticket: Ticket): void {
     chosen.value = ticket
     if (confirmFlag === '1') startTake()
     else tipPopup.value = true
@@ -246,9 +247,7 @@ export function useHall() {
     // The system tab bar never shows in this app; the page draws c-tabbar itself.
     const flag = platform.storage.get(HALL_TIP_KEY)
     confirmFlag = flag === undefined || flag === null ? '' : String(flag)
-    userStore.getEmpInfo().catch((error: unknown) => {
-      if (!isRequestError(error)) console.error(error)
-    })
+    userStore.getEmpInfo().catch(reportUnexpected)
     void reload()
   })
   onShow(() => ticker.setShown(true))

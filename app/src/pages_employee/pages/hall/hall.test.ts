@@ -5,22 +5,23 @@ import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useUserStore } from '@/stores/modules/user'
 import { getFullImageUrl } from '@/utils/http'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import Hall from './hall.vue'
 import { countdownText, distanceText, workStateView } from './hall.logic'
 
 const HALL = 'pages_employee/pages/hall/hall'
 
-const ticket = (id: number, fields: OrderRecord = {}): OrderRecord => ({
-  id,
-  service_name: `空调清洗${id}`,
-  subscribe_text: '2026-06-01 10:00',
-  amount: '80.00',
-  num: 2,
-  distance: 350,
-  menu: { image: `/uploads/${id}.png` } as OrderRecord['menu'],
-  ...fields,
-})
+const ticket = (id: number, fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id,
+    service_name: `空调清洗${id}`,
+    subscribe_text: '2026-06-01 10:00',
+    amount: '80.00',
+    num: 2,
+    distance: 350,
+    menu: { image: `/uploads/${id}.png` } as Ticket['menu'],
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
 beforeEach(() => {
@@ -130,7 +131,7 @@ describe('hall list', () => {
       )
     expect(texts('.hall-item__take-text')).toEqual(['接单', '接单', '接单', '接单'])
     expect(takes()).toEqual(['01:05', null, null, '00:02'])
-    expect(q('.hall-item__countdown')[0]!.getAttribute('style')).toContain('color: rgb(255, 67, 67)')
+    expect(q('.hall-item__countdown')[0]!.getAttribute('style')).toContain('color: var(--nv-danger-color)')
     expect(vi.getTimerCount()).toBe(1)
 
     vi.advanceTimersByTime(3000)
@@ -156,7 +157,7 @@ describe('hall list', () => {
   })
 
   it('pages: later pages append, an empty page still advances, a segment change starts again', async () => {
-    const pages: Record<string, OrderRecord[]> = {
+    const pages: Record<string, Ticket[]> = {
       '1/1': [ticket(1), ticket(2)],
       '1/2': [ticket(3)],
       '1/3': [],

@@ -1,63 +1,25 @@
 import { computed, ref } from 'vue'
+import type { CounselorStatisticsAnswer, LevelInfo, LevelStandard, PeriodFigures } from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { PositionAddress } from '@/platform'
 import { getLocation } from '@/hooks/useLocation'
 import { onHide, onLoad, onShow } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
+import { reportUnexpected } from '@/utils/errors'
 
-// Records of /counselor/statistics and /counselor/level, until the contract carries them.
+export type { LevelStandard } from '@nokvale/contract'
 
-export interface LevelInfo {
-  title?: string
-  /** The performance at which this level ends. */
-  hour_end?: number | string
-  /** Server path of the level's picture. */
-  icon_image?: string
-}
-
-export interface DayFigures {
-  count?: number | string
-  /** Money taken today. */
-  amount?: number | string
-  /** Today's share. */
-  commission?: number | string
-}
-
-export interface Achievement {
-  /** Performance so far in the period. */
-  amount?: number | string
-  /** Orders taken. */
-  count?: number | string
-  /** Money, shown as the period's performance. */
-  commission?: number | string
-  /** Extra-time rate, a percentage number. */
-  rate?: number | string
-  today?: DayFigures | null
-}
-
-export interface CounselorStatistics {
-  level_info: LevelInfo
-  levelup_info: string
-  /** Performance still missing to reach the next level. */
-  levelup: number | string
-  achievement: Achievement
-  /** End of the newcomer protection, Unix time in milliseconds. */
-  protection: number
-}
-
-export interface LevelStandard {
-  title: string
-  /** Lowest performance of the level. */
-  hour_from: number | string
-  /** The technician's share as a fraction: 0.3 for 30 %. */
-  commission_rate: number | string
+/** The figures as the page shows them: the parts stay empty until the first answer fills them. */
+export interface CounselorStatistics extends Omit<CounselorStatisticsAnswer, 'level_info' | 'achievement'> {
+  level_info: Partial<LevelInfo>
+  achievement: Partial<PeriodFigures>
 }
 
 export const EMPTY_STATISTICS: CounselorStatistics = {
   level_info: {},
   levelup_info: '',
-  levelup: 0,
+  levelup: '0',
   achievement: {},
   protection: 0,
 }
@@ -67,19 +29,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The answer with empty parts filled in: a server may send [] for a record it has nothing for. */
-export function normaliseStatistics(answer: unknown): CounselorStatistics {
-  const record = isRecord(answer) ? answer : {}
+export function normaliseStatistics(answer: CounselorStatisticsAnswer): CounselorStatistics {
   return {
-    level_info: isRecord(record.level_info) ? (record.level_info as LevelInfo) : {},
-    levelup_info: typeof record.levelup_info === 'string' ? record.levelup_info : '',
-    levelup: (record.levelup as number | string | undefined) ?? 0,
-    achievement: isRecord(record.achievement) ? (record.achievement as Achievement) : {},
-    protection: Number(record.protection) || 0,
+    level_info: isRecord(answer.level_info) ? answer.level_info : {},
+    levelup_info: answer.levelup_info ?? '',
+    levelup: answer.levelup ?? 0,
+    achievement: isRecord(answer.achievement) ? answer.achievement : {},
+    protection: Number(answer.protection) || 0,
   }
 }
 
 /** How far the period's performance has come towards the level's end, in percent (not capped). */
-export function progressPercent(achievement: Achievement, level: LevelInfo): number {
+export function progressPercent(achievement: Partial<PeriodFigures>, level: Partial<LevelInfo>): number {
   const amount = Number(achievement.amount)
   if (!amount) return 0
   const end = Number(level.hour_end)
@@ -181,22 +142,22 @@ export function useTechnicianHome() {
 
   async function loadLevels(): Promise<void> {
     try {
-      const answer = await request<LevelStandard[]>({ url: '/counselor/level' })
+      const answer = await request({ url: '/counselor/level' })
       levels.value = Array.isArray(answer) ? answer : []
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 
   async function loadStatistics(): Promise<void> {
     try {
-      const answer = await request<unknown>({ url: '/counselor/statistics' })
+      const answer = await request({ url: '/counselor/statistics' })
       statistics.value = normaliseStatistics(answer)
       remainder.value = protectionRemainder(statistics.value.protection, platform.clock.now())
       reading.value = readingOf(remainder.value)
       statisticsLoads.value++
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     }
   }
 

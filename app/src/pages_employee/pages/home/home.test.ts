@@ -5,6 +5,7 @@ import { ok, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useUserStore } from '@/stores/modules/user'
 import Home from './home.vue'
+import type { LevelInfo, PeriodFigures } from '@nokvale/contract'
 import { progressPercent, protectionText, readingOf, shareText } from './home.logic'
 
 const PATH = 'pages_employee/pages/home/home'
@@ -66,11 +67,11 @@ async function open() {
 }
 
 describe('level progress and share', () => {
-  it.each([
-    [{ amount: 150 }, { hour_end: 300 }, 50],
-    [{ amount: 0 }, { hour_end: 300 }, 0],
+  it.each<[Partial<PeriodFigures>, Partial<LevelInfo>, number]>([
+    [{ amount: '150.00' }, { hour_end: 300 }, 50],
+    [{ amount: '0.00' }, { hour_end: 300 }, 0],
     [{}, { hour_end: 300 }, 0],
-    [{ amount: '450' }, { hour_end: '300' }, 150],
+    [{ amount: '450' }, { hour_end: 300 }, 150],
   ])('amount %o of %o is %d %', (achievement, level, percent) => {
     expect(progressPercent(achievement, level)).toBe(percent)
   })

@@ -10,7 +10,6 @@ import {
 import { events } from '@/utils/events'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
-import type { OrderRecord } from '@/utils/ticket'
 
 /** The list's filter codes: the server's own, not step codes. */
 export type TechnicianListType = '' | 1 | 2 | 3 | 4
@@ -33,7 +32,7 @@ export function useTechnicianOrderList() {
   /** A page has come back at least once, so an empty list means there are no orders. */
   const loadedOnce = ref(false)
   const paging = usePaging(async (page) => {
-    const answer = await request<OrderRecord[]>({
+    const answer = await request({
       url: '/ticket/counselor_ticket',
       data: { type: type.value, page },
     })

@@ -3,28 +3,29 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import Order from './order.vue'
 
 const PATH = 'pages_employee/pages/order/order'
 
-const ticket = (id: number, fields: OrderRecord = {}): OrderRecord => ({
-  id,
-  order_sn: `T${id}`,
-  status: 'effective',
-  status_text: '进行中',
-  service: '4',
-  service_text: '已到达',
-  menu: { id: 3, title: `空调清洗${id}`, image: '/uploads/s.png' } as OrderRecord['menu'],
-  num: 2,
-  subscribe_text: '2026-06-01 10:00',
-  pay_amount: '160.00',
-  ...fields,
-})
+const ticket = (id: number, fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id,
+    order_sn: `T${id}`,
+    status: 'effective',
+    status_text: '进行中',
+    service: '4',
+    service_text: '已到达',
+    menu: { id: 3, title: `空调清洗${id}`, image: '/uploads/s.png' } as Ticket['menu'],
+    num: 2,
+    subscribe_text: '2026-06-01 10:00',
+    pay_amount: '160.00',
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
 /** Pages by filter code and page number; "fail" refuses. */
-let pages: Record<string, Record<number, OrderRecord[] | 'fail'>>
+let pages: Record<string, Record<number, Ticket[] | 'fail'>>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   app = setupTestApp({ stack: [PATH] })
@@ -51,7 +52,7 @@ async function open() {
   page.emit('show')
   await flushPromises()
   const sent = () => app.transport.sentTo('/ticket/counselor_ticket').map((req) => req.body)
-  const numbers = () => wrapper.findAll('.emp-order-item__sn').map((el) => el.text())
+  const numbers = () => wrapper.findAll('.c-order-card__sn').map((el) => el.text())
   const tab = (name: string) => wrapper.findAll('.emp-orders__tab').find((el) => el.text() === name)!
   return { page, wrapper, sent, numbers, tab }
 }
@@ -69,22 +70,22 @@ describe('technician order list', () => {
     expect(wrapper.find('.emp-orders__tab.is-current').text()).toBe('全部')
     expect(sent()).toEqual([{ type: '', page: 1 }])
     const [first, second] = wrapper.findAll('.emp-order-item')
-    expect(first!.find('.emp-order-item__sn').text()).toBe('订单编号:T1')
-    expect(first!.find('.emp-order-item__state').text()).toBe('已到达')
-    expect(second!.find('.emp-order-item__state').text()).toBe('已完成')
-    expect(first!.find('.qc-goods-info__title').text()).toBe('空调清洗1')
-    expect(first!.find('.qc-goods-info__num').text()).toBe('x2')
-    expect(first!.find('.emp-order-item__time').text()).toBe('服务时间：2026-06-01 10:00')
-    expect(first!.find('.emp-order-item__price').text()).toBe('￥160.00')
+    expect(first!.find('.c-order-card__sn').text()).toBe('订单编号:T1')
+    expect(first!.find('.c-order-card__state').text()).toBe('已到达')
+    expect(second!.find('.c-order-card__state').text()).toBe('已完成')
+    expect(first!.find('.c-goods-info__title').text()).toBe('空调清洗1')
+    expect(first!.find('.c-goods-info__num').text()).toBe('x2')
+    expect(first!.find('.c-order-card__time').text()).toBe('服务时间：2026-06-01 10:00')
+    expect(first!.find('.c-order-card__price').text()).toBe('￥160.00')
     expect(first!.find('.emp-operation').text()).toBe('开始服务')
     expect(wrapper.find('.c-tabbar [aria-selected="true"]').text()).toBe('订单')
   })
 
   it('the item body opens the detail; the buttons do not', async () => {
     const { wrapper } = await open()
-    await wrapper.find('.emp-operation__button').trigger('click')
+    await wrapper.find('.c-order-actions__button').trigger('click')
     expect(app.moves).toEqual([])
-    await wrapper.find('.emp-order-item__goods').trigger('click')
+    await wrapper.find('.c-order-card__goods').trigger('click')
     expect(app.moves).toEqual([{ op: 'openPage', url: '/pages_employee/pages/orderDetail/orderDetail?id=1' }])
   })
 
@@ -110,7 +111,7 @@ describe('technician order list', () => {
     // An action in an item's buttons: the bar tells the app, the list starts again.
     app.modals.script(true)
     await wrapper
-      .findAll('.emp-operation__button')
+      .findAll('.c-order-actions__button')
       .find((button) => button.text() === '服务完成')!
       .trigger('click')
     await flushPromises()

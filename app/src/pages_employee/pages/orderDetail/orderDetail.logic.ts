@@ -11,10 +11,12 @@ import {
 } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import type { Position } from '@/utils/records'
-import type { OrderRecord } from '@/utils/ticket'
+import { TICKET_STEP, type Ticket } from '@nokvale/contract'
+import { TICKET_STATUS } from '@/utils/ticket'
 import { chooseMapApp } from './mapLinks'
+import { reportUnexpected } from '@/utils/errors'
 
 export const RELOAD_INTERVAL_MS = 30_000
 export const MAP_SCALE = 18
@@ -22,8 +24,8 @@ const HOUR_MS = 3600 * 1000
 const MINUTE_MS = 60 * 1000
 
 /** The technician is on the way: the page shows the live map instead of its top bar and band. */
-export function isMapMode(order: OrderRecord): boolean {
-  return order.status === 'effective' && String(order.service ?? '') === '3'
+export function isMapMode(order: Ticket): boolean {
+  return order.status === TICKET_STATUS.effective && order.service === TICKET_STEP.setOut
 }
 
 /** Milliseconds left of the three deadlines the server sets. */
@@ -47,7 +49,7 @@ function untilSeconds(seconds: unknown, now: number): number {
  * The count-downs at `now` (the moment the answer arrived). A duration in other units than hours or
  * minutes has no end time, so the service count-down keeps the value of the previous load.
  */
-export function computeCountdowns(order: OrderRecord, now: number, previous: Countdowns): Countdowns {
+export function computeCountdowns(order: Ticket, now: number, previous: Countdowns): Countdowns {
   const unit = Number(order.unit_type)
   let service = previous.service
   if (unit === 1 || unit === 2) {
@@ -69,11 +71,15 @@ export interface CountdownCard {
 }
 
 /** The one count-down card the step calls for, if its deadline lies ahead. */
-export function countdownCard(order: OrderRecord, countdowns: Countdowns): CountdownCard | undefined {
-  const step = String(order.service ?? '')
-  if (step === '2' && countdowns.go > 0) return { caption: '出发倒计时', time: countdowns.go }
-  if (step === '5' && countdowns.service > 0) return { caption: '服务倒计时', time: countdowns.service }
-  if (step === '1' && countdowns.take > 0) return { caption: '待接单倒计时', time: countdowns.take }
+export function countdownCard(order: Ticket, countdowns: Countdowns): CountdownCard | undefined {
+  const step = order.service
+  if (step === TICKET_STEP.taken && countdowns.go > 0) return { caption: '出发倒计时', time: countdowns.go }
+  if (step === TICKET_STEP.started && countdowns.service > 0) {
+    return { caption: '服务倒计时', time: countdowns.service }
+  }
+  if (step === TICKET_STEP.waiting && countdowns.take > 0) {
+    return { caption: '待接单倒计时', time: countdowns.take }
+  }
   return undefined
 }
 
@@ -87,7 +93,7 @@ function known(position: { latitude: number; longitude: number }): boolean {
 }
 
 /** Marker 0 at the customer's address, marker 1 at the technician with its callout. */
-export function buildMarkers(order: OrderRecord, technician: Position): MapMarker[] {
+export function buildMarkers(order: Ticket, technician: Position): MapMarker[] {
   const markers: MapMarker[] = []
   const customer = {
     latitude: Number(order.address_info?.latitude),
@@ -119,7 +125,7 @@ export function buildMarkers(order: OrderRecord, technician: Position): MapMarke
 }
 
 /** The technician's last reported position; before the first report, the customer's address. */
-export function mapCentre(order: OrderRecord, technician: Position): Position {
+export function mapCentre(order: Ticket, technician: Position): Position {
   if (known(technician)) return { latitude: technician.latitude, longitude: technician.longitude }
   const latitude = Number(order.address_info?.latitude)
   const longitude = Number(order.address_info?.longitude)
@@ -131,8 +137,7 @@ export function mapCentre(order: OrderRecord, technician: Position): Position {
 export function useTechnicianOrderDetail() {
   const userStore = useUserStore()
   let ticketId: number | string = ''
-  const order = shallowRef<OrderRecord>({})
-  const loaded = ref(false)
+  const order = shallowRef<Ticket | null>(null)
   const countdowns = ref<Countdowns>({ ...NO_COUNTDOWNS })
   const markers = shallowRef<MapMarker[]>([])
   const centre = ref<Position>({ latitude: 0, longitude: 0 })
@@ -143,7 +148,7 @@ export function useTechnicianOrderDetail() {
 
   async function reload(): Promise<void> {
     try {
-      const answer = await request<OrderRecord>({
+      const answer = await request({
         url: '/ticket/counselor_ticket_detail',
         data: { ticket_id: ticketId },
       })
@@ -151,13 +156,12 @@ export function useTechnicianOrderDetail() {
       const now = platform.clock.now()
       const technician = { ...userStore.address }
       order.value = answer
-      loaded.value = true
       countdowns.value = computeCountdowns(answer, now, countdowns.value)
       markers.value = buildMarkers(answer, technician)
       centre.value = mapCentre(answer, technician)
       loads.value++
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       stopPullDownRefresh()
     }
@@ -190,14 +194,14 @@ export function useTechnicianOrderDetail() {
   onUnload(close)
   onBeforeUnmount(close)
 
-  const mapMode = computed(() => loaded.value && isMapMode(order.value))
-  const card = computed(() => countdownCard(order.value, countdowns.value))
+  const mapMode = computed(() => order.value !== null && isMapMode(order.value))
+  const card = computed(() => (order.value ? countdownCard(order.value, countdowns.value) : undefined))
 
   function navigate(): Promise<void> {
-    const info = order.value.address_info
+    const info = order.value?.address_info
     if (!info) return Promise.resolve()
     return chooseMapApp({ latitude: info.latitude, longitude: info.longitude, name: info.address ?? '' })
   }
 
-  return { order, loaded, mapMode, countdowns, card, markers, centre, loads, reload, navigate }
+  return { order, mapMode, countdowns, card, markers, centre, loads, reload, navigate }
 }

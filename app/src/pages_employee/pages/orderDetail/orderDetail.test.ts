@@ -5,7 +5,7 @@ import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useUserStore } from '@/stores/modules/user'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderDetail from './orderDetail.vue'
 import { computeCountdowns } from './orderDetail.logic'
 import { mapLink } from './mapLinks'
@@ -19,34 +19,35 @@ const nowSeconds = NOW / 1000
 const NAME = '东城区 长安街1号'
 const NAME_ENCODED = '%E4%B8%9C%E5%9F%8E%E5%8C%BA%20%E9%95%BF%E5%AE%89%E8%A1%971%E5%8F%B7'
 
-const ticket = (fields: OrderRecord = {}): OrderRecord => ({
-  id: 12,
-  order_sn: 'T20260601001',
-  status: 'effective',
-  status_text: '进行中',
-  service: '2',
-  service_text: '待出发',
-  service_name: '空调清洗',
-  num: 2,
-  minutes: 2,
-  unit_type: 1,
-  paid_method: 'alipay',
-  amount: '160.00',
-  ordertime4: 0,
-  auto_go_time_rest: 0,
-  auto_get_time_rest: 0,
-  address_info: {
-    consignee: '王女士',
-    mobile: '13800000001',
-    address: NAME,
-    latitude: 39.9087,
-    longitude: 116.3975,
-  } as OrderRecord['address_info'],
-  ...fields,
-})
+const ticket = (fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id: 12,
+    order_sn: 'T20260601001',
+    status: 'effective',
+    status_text: '进行中',
+    service: '2',
+    service_text: '待出发',
+    service_name: '空调清洗',
+    num: 2,
+    minutes: 2,
+    unit_type: 1,
+    paid_method: 'alipay',
+    amount: '160.00',
+    ordertime4: 0,
+    auto_go_time_rest: 0,
+    auto_get_time_rest: 0,
+    address_info: {
+      consignee: '王女士',
+      mobile: '13800000001',
+      address: NAME,
+      latitude: 39.9087,
+      longitude: 116.3975,
+    } as Ticket['address_info'],
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
-let answer: OrderRecord | 'fail'
+let answer: Ticket | 'fail'
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(NOW)
@@ -62,7 +63,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(fields: OrderRecord = {}) {
+async function open(fields: Partial<Ticket> = {}) {
   answer = ticket(fields)
   const page = createPageContext({ path: PATH, query: { id: '12' } })
   const wrapper = mount(OrderDetail, { global: { provide: pageProvide(page) }, attachTo: document.body })
@@ -159,7 +160,7 @@ describe('technician order detail', () => {
       ['客户地址', NAME],
     ])
     expect(rows('.emp-order-detail__info')).toEqual([['订单编号', 'T20260601001']])
-    expect(wrapper.find('.emp-operation--fixed').text()).toContain('出发')
+    expect(wrapper.find('.c-order-actions--fixed').text()).toContain('出发')
   })
 
   it('labels a closed order by its status', async () => {
@@ -213,7 +214,7 @@ describe('technician order detail', () => {
 })
 
 describe('count-downs', () => {
-  it.each<[string, OrderRecord, string | null]>([
+  it.each<[string, Partial<Ticket>, string | null]>([
     ['set-out deadline ahead', { service: '2', auto_go_time_rest: nowSeconds + 90 }, '出发倒计时 00:01:30'],
     ['set-out deadline past', { service: '2', auto_go_time_rest: nowSeconds - 1 }, null],
     [

@@ -4,10 +4,11 @@ import { platform } from '@/platform'
 import type { PositionAddress } from '@/platform'
 import { onHide, onLoad, onShow, onUnload, setTitle } from '@/platform/navigation'
 import { events } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { formatDate } from '@/utils/format'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
 
@@ -46,7 +47,7 @@ export interface CheckInRecord {
   latitude: number
 }
 
-const CHECK_IN_URL: Readonly<Record<SignInKind, string>> = {
+const CHECK_IN_URL: Readonly<Record<SignInKind, '/ticket/ticket_go' | '/ticket/ticket_arrive'>> = {
   '1': '/ticket/ticket_go',
   '2': '/ticket/ticket_arrive',
 }
@@ -124,7 +125,7 @@ export function useOrderSignIn() {
       await request({ url, data: record })
       done = true
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       // Before the toast: on the phone the two share one overlay.
       hideLoading()

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { Coupon, CouponUseAnswer, UserCoupon } from '@nokvale/contract'
+import type { Coupon, UserCoupon } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { events } from '@/utils/events'
@@ -20,7 +20,7 @@ export function useCouponChooser() {
   onLoad(async (query) => {
     const goodsId = query.goodsId ?? ''
     try {
-      const answer = await request<Partial<CouponUseAnswer> | null>({
+      const answer = await request({
         url: '/coupons/coupon_use',
         data: { menu_id: /^\d+$/.test(goodsId) ? Number(goodsId) : goodsId },
       })

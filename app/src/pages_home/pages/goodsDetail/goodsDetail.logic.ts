@@ -15,7 +15,7 @@ export function useGoodsDetail() {
     id = query.id ?? ''
     loading.value = true
     try {
-      const record = await request<Goods>({
+      const record = await request({
         url: '/index/menu_detail',
         data: { id: /^\d+$/.test(id) ? Number(id) : id },
       })

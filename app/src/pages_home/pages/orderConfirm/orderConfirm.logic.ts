@@ -1,17 +1,18 @@
 import { ref, shallowRef } from 'vue'
-import type { CaculateAnswer, Ticket } from '@nokvale/contract'
+import type { CreateTicketRequest, Ticket } from '@nokvale/contract'
 import type { Goods } from '@/components/c-service-item'
 import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { openPageAndListenOnce } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
 import type { Address, SavedAddress } from '@/utils/records'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export const ADDRESS_CHOOSER_URL = '/pages_user/pages/address/address?back=true'
 export const REMARK_PAGE = '/pages_home/pages/orderRemark/orderRemark'
@@ -45,16 +46,16 @@ export function useOrderConfirm() {
   const total = ref<string | number>(0)
 
   /** The six fields that price an order and place it. */
-  function orderFields(): Record<string, unknown> {
-    const fields: Record<string, unknown> = {
+  function orderFields(): Omit<CreateTicketRequest, 'order_type'> {
+    return {
       menu_id: idValue(goodsId),
       num,
       coupon_id: couponId,
       desc: remark.value,
       subscribe: serviceTimestamp(choice.value),
+      // Left out (undefined is not sent) until an address is chosen.
+      address_id: address.value?.id,
     }
-    if (address.value) fields.address_id = address.value.id
-    return fields
   }
 
   // Answers can come back out of order; only the newest calculation may set the total.
@@ -63,7 +64,7 @@ export function useOrderConfirm() {
   async function recalculate(): Promise<void> {
     const run = ++calculations
     try {
-      const answer = await request<CaculateAnswer>({ url: '/ticket/caculate', data: orderFields() })
+      const answer = await request({ url: '/ticket/caculate', data: orderFields() })
       if (run < applied) return
       applied = run
       if (answer && answer.pay_amount !== undefined) total.value = answer.pay_amount
@@ -75,12 +76,12 @@ export function useOrderConfirm() {
   onLoad(async (query) => {
     goodsId = query.goodsId ?? ''
     try {
-      address.value = defaultAddressOf(await request<SavedAddress[]>({ url: '/address/index' }))
+      address.value = defaultAddressOf(await request({ url: '/address/index' }))
     } catch {
       // Without the address book no address is chosen.
     }
     try {
-      const record = await request<Goods>({ url: '/index/menu_detail', data: { id: idValue(goodsId) } })
+      const record = await request({ url: '/index/menu_detail', data: { id: idValue(goodsId) } })
       if (record && typeof record === 'object') goods.value = record
     } catch {
       // The goods card stays empty; ordering still works.
@@ -140,7 +141,7 @@ export function useOrderConfirm() {
       showLoading('创建订单')
       let order: Ticket
       try {
-        order = await request<Ticket>({
+        order = await request({
           url: '/ticket/create',
           data: { ...orderFields(), order_type: 'home' },
         })
@@ -159,7 +160,7 @@ export function useOrderConfirm() {
       else toast('支付失败')
     } catch (error) {
       // A refused request has been shown by the request layer; anything else is a fault.
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       placing = false
     }

@@ -14,7 +14,7 @@ const NOW = new Date(2026, 2, 7, 9, 0)
 
 const goods = { id: 21, title: '日常保洁', desc: '两小时起', price: '45.00', image: '/uploads/clean.png' }
 
-function address(id: number, isDefault = 0): SavedAddress {
+function address(id: number, isDefault: 0 | 1 = 0): SavedAddress {
   return {
     id,
     consignee: `联系人${id}`,

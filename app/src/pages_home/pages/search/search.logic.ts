@@ -1,12 +1,11 @@
 import { ref } from 'vue'
-import type { Goods } from '@/components/c-service-item'
 import { storedCustomerService } from '@/components/c-kf-btn/kf'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
 import { appStorage } from '@/utils/storage'
-import { showModal, toast } from '@/utils/ui'
+import { confirmThen, toast } from '@/utils/ui'
 
 export const HISTORY_KEY = 'searchLog'
 export const HISTORY_LIMIT = 99
@@ -35,9 +34,7 @@ export function useSearch() {
   // Bumped by a reset, so that the answer of a search started before it is not shown after it.
   let round = 0
 
-  const paging = usePaging((page) =>
-    request<Goods[]>({ url: '/index/menu_serach', data: { search: searched, page } }),
-  )
+  const paging = usePaging((page) => request({ url: '/index/menu_serach', data: { search: searched, page } }))
 
   onLoad(() => {
     history.value = readHistory(appStorage.getItem(HISTORY_KEY))
@@ -50,19 +47,17 @@ export function useSearch() {
   }
 
   async function offerHotline(): Promise<void> {
-    const { confirm } = await showModal({
-      title: '提示',
-      content: `暂无该服务,请咨询客服:${tel}`,
-      confirmText: '复制',
-      showCancel: true,
-    })
-    if (!confirm) return
-    try {
-      await platform.clipboard.setText(tel)
-    } catch {
-      return
-    }
-    toast('复制成功')
+    await confirmThen(
+      { title: '提示', content: `暂无该服务,请咨询客服:${tel}`, confirmText: '复制' },
+      async () => {
+        try {
+          await platform.clipboard.setText(tel)
+        } catch {
+          return
+        }
+        toast('复制成功')
+      },
+    )
   }
 
   async function search(): Promise<void> {

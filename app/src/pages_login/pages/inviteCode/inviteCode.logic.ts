@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { Agreement } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { isRequestError, request } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
@@ -17,7 +16,7 @@ export function useInviteCode() {
 
   async function loadInstructions(): Promise<void> {
     try {
-      const answer = await request<Agreement>({
+      const answer = await request({
         url: '/index/agreement',
         data: { id: INVITATION_AGREEMENT_ID },
       })

@@ -1,16 +1,24 @@
 import { ref, shallowRef } from 'vue'
-import type { IncreaseOrder } from '@nokvale/contract'
+import { orderAction, sendOrderStep } from '@/components/c-order-actions'
+import type { OrderActionButton } from '@/components/c-order-actions'
 import { serviceTimestamp } from '@/components/c-service-time-popup'
 import type { ServiceTimeChoice } from '@/components/c-service-time-popup'
 import { platform } from '@/platform'
+import { reportUnexpected } from '@/utils/errors'
 import { events, openPageAndListenOnce } from '@/utils/events'
-import { isRequestError, request } from '@/utils/http'
+import { request } from '@/utils/http'
 import { runPaymentStep } from '@/utils/payment'
 import type { PayType } from '@/utils/payment'
-import type { Coupon } from '@/utils/records'
+import type { Coupon } from '@nokvale/contract'
 import { TICKET_STATUS } from '@/utils/ticket'
-import type { OrderRecord } from '@/utils/ticket'
-import { hideLoading, showLoading, showModal, toast } from '@/utils/ui'
+import {
+  AFTERSALE_STATUS,
+  INCREASE_STATUS,
+  TICKET_STEP,
+  type ApiRequest,
+  type Ticket,
+} from '@nokvale/contract'
+import { confirmThen, hideLoading, showLoading, showModal, toast } from '@/utils/ui'
 
 export type OperationKey =
   | 'cancel'
@@ -23,18 +31,11 @@ export type OperationKey =
   | 'achieve'
   | 'withdrawAfterSale'
 
-export interface OperationButton {
-  key: OperationKey
-  text: string
-  /** Filled in the main colour; otherwise white with a grey border. */
-  primary: boolean
-}
+export type OperationButton = OrderActionButton<OperationKey>
 
-const button = (key: OperationKey, text: string, primary: boolean): OperationButton => ({
-  key,
-  text,
-  primary,
-})
+/** Filled in the main colour when `primary`; otherwise white with a grey border. */
+const button = (key: OperationKey, text: string, primary: boolean): OperationButton =>
+  orderAction(key, text, primary ? 'primary' : 'plain')
 
 /** Yes/no fields arrive as 0/1, "0"/"1" or booleans. */
 function isSet(value: unknown): boolean {
@@ -42,28 +43,30 @@ function isSet(value: unknown): boolean {
 }
 
 /** The buttons an order offers the customer, left to right. */
-export function operationButtons(order: OrderRecord | null | undefined): OperationButton[] {
+export function operationButtons(order: Ticket | null | undefined): OperationButton[] {
   if (!order) return []
   switch (order.status) {
     case TICKET_STATUS.unpaid:
       return [button('cancel', '取消订单', false), button('pay', '立即支付', true)]
     case TICKET_STATUS.effective:
-      switch (String(order.service ?? '')) {
-        case '1':
+      switch (order.service) {
+        case TICKET_STEP.waiting:
           return [
             button('refund', '申请退款', false),
             button('changeTime', '修改时间', false),
             button('remind', isSet(order.remind) ? '已催' : '催单', true),
           ]
-        case '5':
-          return Number(order.increase_status) === 2 ? [button('payIncrease', '支付', true)] : []
-        case '6':
+        case TICKET_STEP.started:
+          return order.increase_status === INCREASE_STATUS.pending
+            ? [button('payIncrease', '支付', true)]
+            : []
+        case TICKET_STEP.finished:
           return [button('afterSale', '申请售后', true), button('achieve', '确定完成', true)]
         default:
           return []
       }
     case TICKET_STATUS.aftersale:
-      return order.aftersale && Number(order.aftersale.aftersale_status) === 0
+      return order.aftersale?.aftersale_status === AFTERSALE_STATUS.submitted
         ? [button('withdrawAfterSale', '撤销申请', true)]
         : []
     default:
@@ -72,13 +75,17 @@ export function operationButtons(order: OrderRecord | null | undefined): Operati
 }
 
 export type DialogKind = 'cancel' | 'ret' | 'remind' | 'retSq' | 'over'
+type ConfirmedKind = Exclude<DialogKind, 'remind'>
+type ConfirmedPath =
+  '/ticket/cancel_ticket' | '/ticket/refund_ticket' | '/ticket/ticket_achieve' | '/ticket/aftersale_cancel'
 
-export const DIALOGS: Readonly<Record<DialogKind, { text: string; showCancel: boolean }>> = {
-  cancel: { text: '确认取消该订单吗?', showCancel: true },
-  ret: { text: '确认退款吗?', showCancel: true },
-  remind: { text: '您已完成催单，您的订单已向前排名请您等待师傅与您联系', showCancel: false },
-  retSq: { text: '确认撤销申请吗?', showCancel: true },
-  over: { text: '确定完成订单吗?', showCancel: true },
+/** What the dialogs say; all but the remind one ask, with a cancel button. */
+export const DIALOGS: Readonly<Record<DialogKind, string>> = {
+  cancel: '确认取消该订单吗?',
+  ret: '确认退款吗?',
+  remind: '您已完成催单，您的订单已向前排名请您等待师傅与您联系',
+  retSq: '确认撤销申请吗?',
+  over: '确定完成订单吗?',
 }
 
 export const AFTER_SALE_PAGE = '/pages_order/pages/orderAfterSale/orderAfterSale'
@@ -89,13 +96,8 @@ export function couponText(coupon: Coupon | undefined): string {
   return coupon?.discount ? `-￥${coupon.discount}` : ''
 }
 
-/** Failed requests have been shown by the request layer; anything else is a fault worth logging. */
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 /** The bar's state and actions for one order (the order is read afresh at every action). */
-export function useOrderOperation(props: { order: OrderRecord; reasonList: readonly string[] }) {
+export function useOrderOperation(props: { order: Ticket; reasonList: readonly string[] }) {
   const reason = ref<string>()
   const reasonSheet = ref(false)
   const paySheet = ref(false)
@@ -106,24 +108,23 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
 
   const ticketId = () => props.order.id
 
-  async function ask(kind: DialogKind): Promise<boolean> {
-    const { text, showCancel } = DIALOGS[kind]
-    const { confirm } = await showModal({ content: text, showCancel })
-    return confirm
+  /** A step that went through changes the order: the lists and the detail reload it. */
+  async function step<P extends ConfirmedPath | '/ticket/subscribe_change'>(
+    url: P,
+    data: Omit<ApiRequest<P>, 'ticket_id'>,
+    loadingText = '',
+  ): Promise<void> {
+    const record = { ticket_id: ticketId(), ...data } as ApiRequest<P>
+    if (await sendOrderStep(url, record, loadingText)) events.emit('orderRefresh')
   }
 
   // Cancel, refund, confirm completion, withdraw after-sale: confirmed in a dialog, then one request.
-  async function confirmed(kind: DialogKind, url: string, data: object = {}): Promise<void> {
-    if (!(await ask(kind))) return
-    showLoading('')
-    try {
-      await request({ url, data: { ticket_id: ticketId(), ...data } })
-      events.emit('orderRefresh')
-    } catch (error) {
-      settle(error)
-    } finally {
-      hideLoading()
-    }
+  async function confirmed(
+    kind: ConfirmedKind,
+    url: ConfirmedPath,
+    data: { reason?: string } = {},
+  ): Promise<void> {
+    await confirmThen(DIALOGS[kind], () => step(url, data))
   }
 
   function openRefund(): void {
@@ -142,33 +143,15 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
   }
 
   async function changeTime(choice: ServiceTimeChoice): Promise<void> {
-    showLoading('修改中')
-    try {
-      await request({
-        url: '/ticket/subscribe_change',
-        data: { ticket_id: ticketId(), change: serviceTimestamp(choice) },
-      })
-      events.emit('orderRefresh')
-    } catch (error) {
-      settle(error)
-    } finally {
-      hideLoading()
-    }
+    await step('/ticket/subscribe_change', { change: serviceTimestamp(choice) }, '修改中')
   }
 
   async function remind(): Promise<void> {
     if (!isSet(props.order.remind)) {
-      showLoading('催单中')
-      try {
-        await request({ url: '/ticket/ticket_remind', data: { ticket_id: ticketId() } })
-      } catch (error) {
-        settle(error)
-      } finally {
-        hideLoading()
-      }
+      await sendOrderStep('/ticket/ticket_remind', { ticket_id: ticketId() }, '催单中')
     }
     // Shown after a failed request too; the label turns to "已催" with the next reload.
-    await showModal({ content: DIALOGS.remind.text, showCancel: false })
+    await showModal({ content: DIALOGS.remind, showCancel: false })
   }
 
   /** Runs the payment step; true when paid, false when the platform failed or the user cancelled. */
@@ -183,7 +166,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
     try {
       await pay(String(props.order.order_sn ?? ''), payType.value)
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
     // Whatever came of it: a payment may have gone through even when the platform's answer did not.
     events.emit('orderRefresh')
@@ -204,7 +187,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
   async function payIncrease(): Promise<void> {
     showLoading('支付提交中')
     try {
-      const increase = await request<IncreaseOrder>({
+      const increase = await request({
         url: '/ticket/ticket_increase',
         data: { ticket_id: ticketId(), coupon_id: coupon.value?.id ?? '' },
       })
@@ -212,7 +195,7 @@ export function useOrderOperation(props: { order: OrderRecord; reasonList: reado
       if (paid) toast('支付成功')
       events.emit('orderRefresh')
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     } finally {
       hideLoading()
       increaseSheet.value = false

@@ -4,7 +4,7 @@ import type { Aftersale } from '@nokvale/contract'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderOperation from './order-operation.vue'
 import { operationButtons } from './operation'
 
@@ -18,21 +18,22 @@ const menu = {
   unit_count: 1,
 }
 
-const ticket = (fields: OrderRecord = {}): OrderRecord => ({
-  id: 41,
-  order_sn: 'T2025060100041',
-  status: 'effective',
-  status_text: '进行中',
-  service: '1',
-  service_text: '待接单',
-  remind: 0,
-  increase_status: 0,
-  increase_amount: '',
-  menu: menu as OrderRecord['menu'],
-  aftersale: null,
-  pay_log: null,
-  ...fields,
-})
+const ticket = (fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id: 41,
+    order_sn: 'T2025060100041',
+    status: 'effective',
+    status_text: '进行中',
+    service: '1',
+    service_text: '待接单',
+    remind: 0,
+    increase_status: 0,
+    increase_amount: '',
+    menu: menu as Ticket['menu'],
+    aftersale: null,
+    pay_log: null,
+    ...fields,
+  }) as Ticket
 const aftersale = (status: number) => ({ aftersale_status: status }) as Aftersale
 
 let app: TestApp
@@ -49,7 +50,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountBar(order: OrderRecord, reasonList: string[] = ['不想要了', '时间不合适']) {
+function mountBar(order: Ticket, reasonList: string[] = ['不想要了', '时间不合适']) {
   const bar = mount(OrderOperation, { props: { order, reasonList }, attachTo: document.body })
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
   const one = (selector: string) => {
@@ -74,7 +75,7 @@ function mountBar(order: OrderRecord, reasonList: string[] = ['不想要了', '�
 }
 
 describe('operationButtons', () => {
-  it.each<[string, OrderRecord, string[]]>([
+  it.each<[string, Partial<Ticket>, string[]]>([
     ['unpaid', { status: 'unpaid' }, ['取消订单', '立即支付*']],
     ['step 1', { service: '1' }, ['申请退款', '修改时间', '催单*']],
     ['step 1, urged', { service: '1', remind: 1 }, ['申请退款', '修改时间', '已催*']],
@@ -91,13 +92,13 @@ describe('operationButtons', () => {
     ['refunded', { status: 'refunded', service: '1' }, []],
   ])('%s', (_, fields, expected) => {
     // "*" marks a primary button.
-    const buttons = operationButtons(ticket(fields)).map((b) => `${b.text}${b.primary ? '*' : ''}`)
+    const buttons = operationButtons(ticket(fields)).map((b) => `${b.text}${b.tone === 'primary' ? '*' : ''}`)
     expect(buttons).toEqual(expected)
   })
 
   it('the bar draws them in order, plain or primary, and nothing for an order without actions', () => {
     const { bar, all } = mountBar(ticket({ status: 'unpaid' }))
-    expect(all('.order-operation__button').map((el) => [el.textContent?.trim(), el.className])).toEqual([
+    expect(all('.c-order-actions__button').map((el) => [el.textContent?.trim(), el.className])).toEqual([
       ['取消订单', expect.stringContaining('is-plain')],
       ['立即支付', expect.stringContaining('is-primary')],
     ])
@@ -121,14 +122,14 @@ describe('order-operation dialogs', () => {
     '"%s" asks "%s"; declined sends nothing, confirmed sends and refreshes',
     async (text, fields, content, url) => {
       app.transport.on(url, ok())
-      const { byText, tap } = mountBar(ticket(fields as OrderRecord))
+      const { byText, tap } = mountBar(ticket(fields as Ticket))
       app.modals.script(false, true)
 
-      await tap(byText('.order-operation__button', text))
+      await tap(byText('.c-order-actions__button', text))
       expect(app.modals.shown).toEqual([{ content, showCancel: true }])
       expect(app.transport.sent).toHaveLength(0)
 
-      await tap(byText('.order-operation__button', text))
+      await tap(byText('.c-order-actions__button', text))
       expect(app.transport.sentTo(url).map((req) => req.body)).toEqual([{ ticket_id: 41 }])
       expect(app.loading.history).toEqual([{ action: 'show', text: '', mask: false }, { action: 'hide' }])
       expect(refreshes).toBe(1)
@@ -139,7 +140,7 @@ describe('order-operation dialogs', () => {
     app.transport.on('/ticket/ticket_achieve', refused('订单状态已变化'))
     const { byText, tap } = mountBar(ticket({ service: '6' }))
     app.modals.script(true)
-    await tap(byText('.order-operation__button', '确定完成'))
+    await tap(byText('.c-order-actions__button', '确定完成'))
     expect(app.toasts).toEqual([{ text: '订单状态已变化', icon: 'none' }])
     expect(app.loading.current).toBeNull()
     expect(refreshes).toBe(0)
@@ -150,7 +151,7 @@ describe('order-operation dialogs', () => {
     const { all, one, byText, tap, shown } = mountBar(ticket())
     const chosen = () => all('.order-operation__reason.is-chosen').map((el) => el.textContent?.trim())
 
-    await tap(byText('.order-operation__button', '申请退款'))
+    await tap(byText('.c-order-actions__button', '申请退款'))
     expect(shown('.order-operation__reason-sheet')).toBe(true)
     expect(one('.order-operation__reason-sheet .order-operation__sheet-title').textContent).toBe(
       '请选择退款原因',
@@ -160,7 +161,7 @@ describe('order-operation dialogs', () => {
     await tap(one('.order-operation__reason-sheet .van-popup__close-icon'))
     expect(shown('.order-operation__reason-sheet')).toBe(false)
 
-    await tap(byText('.order-operation__button', '申请退款'))
+    await tap(byText('.c-order-actions__button', '申请退款'))
     expect(chosen()).toEqual(['时间不合适'])
     app.modals.script(false)
     await tap(one('.order-operation__reason-sheet .order-operation__sheet-footer button'))
@@ -168,7 +169,7 @@ describe('order-operation dialogs', () => {
     expect(app.modals.shown.at(-1)).toEqual({ content: '确认退款吗?', showCancel: true })
     expect(app.transport.sent).toHaveLength(0)
 
-    await tap(byText('.order-operation__button', '申请退款'))
+    await tap(byText('.c-order-actions__button', '申请退款'))
     expect(chosen()).toEqual(['时间不合适'])
     app.modals.script(true)
     await tap(one('.order-operation__reason-sheet .order-operation__sheet-footer button'))
@@ -182,7 +183,7 @@ describe('order-operation dialogs', () => {
   it('refund without reasons lists none and leaves the reason out', async () => {
     app.transport.on('/ticket/refund_ticket', ok())
     const { all, one, byText, tap } = mountBar(ticket(), [])
-    await tap(byText('.order-operation__button', '申请退款'))
+    await tap(byText('.c-order-actions__button', '申请退款'))
     expect(all('.order-operation__reason')).toHaveLength(0)
     app.modals.script(true)
     await tap(one('.order-operation__reason-sheet .order-operation__sheet-footer button'))
@@ -197,7 +198,7 @@ describe('order-operation dialogs', () => {
     app.transport.on('/ticket/ticket_remind', answer)
     const { byText, tap } = mountBar(ticket({ remind: remind as 0 | 1 }))
     app.modals.script(true)
-    await tap(byText('.order-operation__button', text))
+    await tap(byText('.c-order-actions__button', text))
     expect(app.transport.sentTo('/ticket/ticket_remind')).toHaveLength(requests)
     if (requests) expect(app.loading.history[0]).toEqual({ action: 'show', text: '催单中', mask: false })
     expect(app.modals.shown).toEqual([
@@ -209,7 +210,7 @@ describe('order-operation dialogs', () => {
   it('"修改时间" sends the picked day and time as Unix seconds', async () => {
     app.transport.on('/ticket/subscribe_change', ok())
     const { all, one, byText, tap } = mountBar(ticket())
-    await tap(byText('.order-operation__button', '修改时间'))
+    await tap(byText('.c-order-actions__button', '修改时间'))
     await tap(all('.c-service-time-popup__day')[1]!)
     await tap(byText('.c-service-time-popup__slot', '14:30'))
     await tap(one('.c-service-time-popup__footer button'))
@@ -221,7 +222,7 @@ describe('order-operation dialogs', () => {
 
   it('"申请售后" opens the after-sale page of the order', async () => {
     const { byText, tap } = mountBar(ticket({ service: '6' }))
-    await tap(byText('.order-operation__button', '申请售后'))
+    await tap(byText('.c-order-actions__button', '申请售后'))
     expect(app.moves).toEqual([
       { op: 'openPage', url: '/pages_order/pages/orderAfterSale/orderAfterSale?orderId=41' },
     ])
@@ -242,7 +243,7 @@ describe('order-operation payments', () => {
     app.transport.on('/user.pay/prepay', prepayAnswer)
     if (outcome) app.payment.script(outcome)
     const { one, byText, tap, shown } = mountBar(ticket({ status: 'unpaid' }))
-    await tap(byText('.order-operation__button', '立即支付'))
+    await tap(byText('.c-order-actions__button', '立即支付'))
     expect(shown('.order-operation__pay-sheet')).toBe(true)
     if (payType === 'money') await tap(byText('.order-operation__pay-sheet .c-pay-view__option', '余额支付'))
     await tap(one('.order-operation__pay-sheet .order-operation__sheet-footer button'))
@@ -263,7 +264,7 @@ describe('order-operation payments', () => {
   it('a refused prepay shows only its message, still refreshes and closes the sheet', async () => {
     app.transport.on('/user.pay/prepay', refused('余额不足'))
     const { one, byText, tap, shown } = mountBar(ticket({ status: 'unpaid' }))
-    await tap(byText('.order-operation__button', '立即支付'))
+    await tap(byText('.c-order-actions__button', '立即支付'))
     await tap(one('.order-operation__pay-sheet .order-operation__sheet-footer button'))
     expect(app.toasts.map((t) => t.text)).toEqual(['余额不足'])
     expect(refreshes).toBe(1)
@@ -277,7 +278,7 @@ describe('order-operation payments', () => {
     const { one, byText, tap, shown } = mountBar(
       ticket({ service: '5', increase_status: 2, increase_amount: '30.00' }),
     )
-    await tap(byText('.order-operation__button', '支付'))
+    await tap(byText('.c-order-actions__button', '支付'))
     expect(shown('.order-operation__increase-sheet')).toBe(true)
     expect(one('.order-operation__increase-sheet .order-operation__sheet-title').textContent).toBe('支付')
     expect(one('.order-operation__increase-sheet .c-service-item__title').textContent).toBe('空调清洗')
@@ -302,7 +303,7 @@ describe('order-operation payments', () => {
     app.transport.on('/user.pay/prepay', prepayAnswer)
     app.payment.script('failed')
     const { one, byText, tap } = mountBar(ticket({ service: '5', increase_status: 2, increase_amount: '' }))
-    await tap(byText('.order-operation__button', '支付'))
+    await tap(byText('.c-order-actions__button', '支付'))
     expect(one('.order-operation__amount').textContent).toBe('￥0')
 
     await tap(one('.order-operation__coupon'))
@@ -330,7 +331,7 @@ describe('order-operation payments', () => {
     const { one, byText, tap, shown } = mountBar(
       ticket({ service: '5', increase_status: 2, increase_amount: '30.00' }),
     )
-    await tap(byText('.order-operation__button', '支付'))
+    await tap(byText('.c-order-actions__button', '支付'))
     await tap(one('.order-operation__increase-sheet .order-operation__sheet-footer button'))
     expect(app.transport.sentTo('/user.pay/prepay')).toHaveLength(0)
     expect(app.toasts.map((t) => t.text)).toEqual(['附加费用已支付'])

@@ -11,7 +11,7 @@ import {
 import { events } from '@/utils/events'
 import { request } from '@/utils/http'
 import { usePaging } from '@/utils/paging'
-import type { OrderRecord } from '@/utils/ticket'
+import { loadRefundReasons } from '@/utils/refundReasons'
 
 export interface OrderTab {
   /** What the list's query key `type` selects. */
@@ -38,23 +38,11 @@ export function tabFromQuery(type: string | undefined): OrderTab | undefined {
   return ORDER_TABS.find((tab) => tab.id === id)
 }
 
-/** The refund reasons the operation bars offer; none when they cannot be had. */
-export async function loadRefundReasons(): Promise<string[]> {
-  try {
-    const reasons = await request<string[]>({ url: '/index/backmoney_reason' })
-    return Array.isArray(reasons) ? reasons.map(String) : []
-  } catch {
-    return []
-  }
-}
-
 export function useOrderList() {
   const current = ref(ORDER_TABS[0]!.id)
   let filter: TicketListType = ORDER_TABS[0]!.type
   const reasons = ref<string[]>([])
-  const paging = usePaging((page) =>
-    request<OrderRecord[]>({ url: '/ticket/my_ticket', data: { type: filter, page } }),
-  )
+  const paging = usePaging((page) => request({ url: '/ticket/my_ticket', data: { type: filter, page } }))
 
   // Every load ends the pull-down animation, whether it succeeded or not.
   const load = (next: () => Promise<boolean>) => next().finally(stopPullDownRefresh)

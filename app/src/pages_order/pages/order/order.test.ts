@@ -4,30 +4,31 @@ import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import Order from './order.vue'
 
 const PATH = 'pages_order/pages/order/order'
 
-const ticket = (id: number, fields: OrderRecord = {}): OrderRecord => ({
-  id,
-  order_sn: `T${id}`,
-  status: 'effective',
-  status_text: '进行中',
-  service: '2',
-  service_text: '师傅已接单',
-  menu: { id: 3, title: `服务${id}`, image: '/uploads/s.png' } as OrderRecord['menu'],
-  num: 2,
-  subscribe: 1780000000,
-  pay_amount: '160.00',
-  pay_log: null,
-  aftersale: null,
-  ...fields,
-})
+const ticket = (id: number, fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id,
+    order_sn: `T${id}`,
+    status: 'effective',
+    status_text: '进行中',
+    service: '2',
+    service_text: '师傅已接单',
+    menu: { id: 3, title: `服务${id}`, image: '/uploads/s.png' } as Ticket['menu'],
+    num: 2,
+    subscribe: 1780000000,
+    pay_amount: '160.00',
+    pay_log: null,
+    aftersale: null,
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
 /** Pages by filter and page number; "fail" refuses. */
-let pages: Record<string, Record<number, OrderRecord[] | 'fail'>>
+let pages: Record<string, Record<number, Ticket[] | 'fail'>>
 beforeEach(() => {
   app = setupTestApp({ stack: [PATH] })
   pages = { all: { 1: [ticket(1), ticket(2)], 2: [ticket(3)] }, aftersale: { 1: [ticket(9)] } }
@@ -50,7 +51,7 @@ async function open(query: Record<string, string>) {
   await flushPromises()
   const sent = () => app.transport.sentTo('/ticket/my_ticket').map((req) => req.body)
   const current = () => wrapper.find('.order-page__tab.is-current').text()
-  const numbers = () => wrapper.findAll('.order-list-item__sn').map((el) => el.text())
+  const numbers = () => wrapper.findAll('.c-order-card__sn').map((el) => el.text())
   return { page, wrapper, sent, current, numbers }
 }
 
@@ -146,21 +147,19 @@ describe('order list item', () => {
     ]
     const { wrapper } = await open({ type: '0' })
     const items = wrapper.findAll('.order-list-item')
-    expect(items.map((item) => item.find('.order-list-item__state').text())).toEqual([
+    expect(items.map((item) => item.find('.c-order-card__state').text())).toEqual([
       '师傅已接单',
       '已退款',
       '待接单',
     ])
-    expect(items[0]!.find('.qc-goods-info__title').text()).toBe('服务1')
-    expect(items[0]!.find('.qc-goods-info__num').text()).toBe('x2')
-    expect(items[0]!.find('.order-list-item__time').text()).toMatch(
-      /^服务时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
-    )
-    expect(items[0]!.find('.order-list-item__price').text()).toBe('￥160.00')
-    expect(items.map((item) => item.find('.order-list-item__refund').exists())).toEqual([false, true, false])
-    expect(items[1]!.find('.order-list-item__refund').text()).toBe('金额已退回至原支付账户')
+    expect(items[0]!.find('.c-goods-info__title').text()).toBe('服务1')
+    expect(items[0]!.find('.c-goods-info__num').text()).toBe('x2')
+    expect(items[0]!.find('.c-order-card__time').text()).toMatch(/^服务时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(items[0]!.find('.c-order-card__price').text()).toBe('￥160.00')
+    expect(items.map((item) => item.find('.c-order-card__notice').exists())).toEqual([false, true, false])
+    expect(items[1]!.find('.c-order-card__notice').text()).toBe('金额已退回至原支付账户')
 
-    await items[2]!.find('.order-operation__button').trigger('click')
+    await items[2]!.find('.c-order-actions__button').trigger('click')
     await flushPromises()
     expect(app.moves).toEqual([])
     // The reasons loaded by the list reach the bar's sheet.
@@ -168,7 +167,7 @@ describe('order list item', () => {
       [...document.querySelectorAll('.order-operation__reason')].map((el) => el.textContent?.trim()),
     ).toEqual(['不想要了'])
 
-    await items[0]!.find('.qc-goods-info').trigger('click')
+    await items[0]!.find('.c-goods-info').trigger('click')
     expect(app.moves).toEqual([{ op: 'openPage', url: '/pages_order/pages/orderDetail/orderDetail?id=1' }])
   })
 })

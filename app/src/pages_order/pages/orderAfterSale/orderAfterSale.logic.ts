@@ -3,22 +3,19 @@ import type { TicketMenu } from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { events } from '@/utils/events'
-import { getFullImageUrl, isRequestError, request, upload } from '@/utils/http'
+import { getFullImageUrl, request, upload } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { reportUnexpected } from '@/utils/errors'
 
 export const MAX_PROOF_PICTURES = 3
 export const MAX_CONTENT_LENGTH = 200
 export const BACK_AFTER_MS = 1000
 
-function settle(error: unknown): void {
-  if (!isRequestError(error)) console.error(error)
-}
-
 export function useOrderAfterSale() {
-  const order = shallowRef<OrderRecord>({})
-  const goods = computed<Partial<TicketMenu>>(() => order.value.menu ?? {})
+  const order = shallowRef<Ticket | null>(null)
+  const goods = computed<Partial<TicketMenu>>(() => order.value?.menu ?? {})
   const reasons = ref<string[]>([])
   const reason = ref('')
   const content = ref('')
@@ -29,12 +26,12 @@ export function useOrderAfterSale() {
     const id = (query.orderId ?? '').trim()
     if (!id) return
     const ticketId = /^\d+$/.test(id) ? Number(id) : id
-    request<OrderRecord>({ url: '/ticket/ticket_detail', data: { ticket_id: ticketId } }).then((answer) => {
+    request({ url: '/ticket/ticket_detail', data: { ticket_id: ticketId } }).then((answer) => {
       if (answer && typeof answer === 'object') order.value = answer
-    }, settle)
-    request<string[]>({ url: '/index/aftersale_reason' }).then((answer) => {
+    }, reportUnexpected)
+    request({ url: '/index/aftersale_reason' }).then((answer) => {
       reasons.value = Array.isArray(answer) ? answer.map(String) : []
-    }, settle)
+    }, reportUnexpected)
   })
 
   function chooseReason(text: string | undefined): void {
@@ -53,7 +50,7 @@ export function useOrderAfterSale() {
         images.value = [...images.value, url]
       }
     } catch (error) {
-      settle(error)
+      reportUnexpected(error)
     }
   }
 
@@ -79,7 +76,7 @@ export function useOrderAfterSale() {
       await request({
         url: '/ticket/aftersale_apply',
         data: {
-          ticket_id: order.value.id,
+          ticket_id: order.value?.id ?? '',
           reason: reason.value,
           images: images.value.join(','),
           content: content.value,

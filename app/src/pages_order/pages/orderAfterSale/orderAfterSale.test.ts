@@ -67,10 +67,10 @@ describe('after-sale page', () => {
       ['/ticket/ticket_detail', { ticket_id: 41 }],
       ['/index/aftersale_reason', {}],
     ])
-    expect(wrapper.find('.order-after-sale__title').text()).toBe('空调清洗')
+    expect(wrapper.find('.c-goods-info__title').text()).toBe('空调清洗')
     expect(wrapper.find('.order-after-sale__num').text()).toBe('x2')
     expect(wrapper.find('.order-after-sale__price').text()).toBe('￥160.00')
-    expect(wrapper.find('.order-after-sale__image img').attributes('src')).toMatch(/\/uploads\/ac\.png$/)
+    expect(wrapper.find('.c-goods-info__image img').attributes('src')).toMatch(/\/uploads\/ac\.png$/)
     expect(wrapper.find('.order-after-sale__reason-value').text()).toBe('点击选择申请原因')
     expect(wrapper.find('.van-field__word-limit').text()).toBe('0/200')
   })

@@ -10,11 +10,12 @@ import {
 } from '@/platform/navigation'
 import { events } from '@/utils/events'
 import { formatDate, fromSeconds } from '@/utils/format'
-import { isRequestError, request } from '@/utils/http'
-import type { OrderRecord } from '@/utils/ticket'
+import { request } from '@/utils/http'
+import type { Ticket } from '@nokvale/contract'
 import { toast } from '@/utils/ui'
 import type { ProgressStep } from '../../components/order-steps'
-import { loadRefundReasons } from '../order/order.logic'
+import { loadRefundReasons } from '@/utils/refundReasons'
+import { reportUnexpected } from '@/utils/errors'
 
 export const PROGRESS_STEPS: readonly ProgressStep[] = [
   {
@@ -44,7 +45,7 @@ export const PROGRESS_STEPS: readonly ProgressStep[] = [
   },
 ]
 
-export const PROGRESS_COLOR = '#59C4AF'
+export const PROGRESS_COLOR = 'var(--van-primary-color)'
 export const RELOAD_INTERVAL_MS = 30_000
 export const TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss'
 
@@ -62,7 +63,7 @@ export function showTime(seconds: number | string | null | undefined): string {
 }
 
 /** The step times already reached: a time that is absent or 0 has not happened. */
-export function stepTimeRows(order: OrderRecord): Array<{ label: string; value: string }> {
+export function stepTimeRows(order: Ticket): Array<{ label: string; value: string }> {
   return STEP_TIMES.filter(([field]) => Number(order[field] ?? 0) > 0).map(([field, label]) => ({
     label,
     value: showTime(order[field]),
@@ -81,20 +82,20 @@ export const INVALID_ORDER_BACK_MS = 1500
 
 export function useOrderDetail() {
   let ticketId: number | string = ''
-  const order = shallowRef<OrderRecord>({})
+  const order = shallowRef<Ticket | null>(null)
   const reasons = ref<string[]>([])
   let timer: ReturnType<typeof setInterval> | undefined
   let offRefresh: (() => void) | undefined
 
   async function reload(): Promise<void> {
     try {
-      const answer = await request<OrderRecord>({
+      const answer = await request({
         url: '/ticket/ticket_detail',
         data: { ticket_id: ticketId },
       })
       if (answer && typeof answer === 'object') order.value = answer
     } catch (error) {
-      if (!isRequestError(error)) console.error(error)
+      reportUnexpected(error)
     } finally {
       stopPullDownRefresh()
     }
@@ -137,7 +138,7 @@ export function useOrderDetail() {
 
   async function copyOrderSn(): Promise<void> {
     try {
-      await platform.clipboard.setText(String(order.value.order_sn ?? ''))
+      await platform.clipboard.setText(order.value?.order_sn ?? '')
       toast('复制成功')
     } catch (error) {
       console.warn('copying the order number failed', error)

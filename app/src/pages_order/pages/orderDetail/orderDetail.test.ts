@@ -6,48 +6,49 @@ import { ok, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
 import { formatDate } from '@/utils/format'
-import type { OrderRecord } from '@/utils/ticket'
+import type { Ticket } from '@nokvale/contract'
 import OrderDetail from './orderDetail.vue'
 
 const PATH = 'pages_order/pages/orderDetail/orderDetail'
 const time = (seconds: number) => formatDate(seconds * 1000, 'YYYY-MM-DD HH:mm:ss')
 
-const ticket = (fields: OrderRecord = {}): OrderRecord => ({
-  id: 41,
-  order_sn: 'T2025060100041',
-  status: 'effective',
-  status_text: '进行中',
-  service: '1',
-  service_text: '待接单',
-  menu: { id: 3, title: '空调清洗', image: '/uploads/ac.png' } as OrderRecord['menu'],
-  num: 1,
-  amount: '80.00',
-  coupon_amount: '0.00',
-  pay_amount: '80.00',
-  desc: '请带鞋套',
-  subscribe: 1780000000,
-  createtime: 1779990000,
-  paid_time: '2026-05-28 10:00:00',
-  paid_method: 'money',
-  address_info: {
-    consignee: '李雷',
-    mobile: '13800000001',
-    address: '郑州市金水区',
-    room: '3号楼',
-  } as OrderRecord['address_info'],
-  counselor_info: null,
-  ordertime1: 0,
-  ordertime2: 0,
-  ordertime3: 0,
-  ordertime4: 0,
-  ordertime5: 0,
-  pay_log: null,
-  aftersale: null,
-  ...fields,
-})
+const ticket = (fields: Partial<Ticket> = {}): Ticket =>
+  ({
+    id: 41,
+    order_sn: 'T2025060100041',
+    status: 'effective',
+    status_text: '进行中',
+    service: '1',
+    service_text: '待接单',
+    menu: { id: 3, title: '空调清洗', image: '/uploads/ac.png' } as Ticket['menu'],
+    num: 1,
+    amount: '80.00',
+    coupon_amount: '0.00',
+    pay_amount: '80.00',
+    desc: '请带鞋套',
+    subscribe: 1780000000,
+    createtime: 1779990000,
+    paid_time: '2026-05-28 10:00:00',
+    paid_method: 'money',
+    address_info: {
+      consignee: '李雷',
+      mobile: '13800000001',
+      address: '郑州市金水区',
+      room: '3号楼',
+    } as Ticket['address_info'],
+    counselor_info: null,
+    ordertime1: 0,
+    ordertime2: 0,
+    ordertime3: 0,
+    ordertime4: 0,
+    ordertime5: 0,
+    pay_log: null,
+    aftersale: null,
+    ...fields,
+  }) as Ticket
 
 let app: TestApp
-let answer: OrderRecord
+let answer: Ticket
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   app = setupTestApp({ stack: ['pages_order/pages/order/order', `${PATH}?id=41`] })
@@ -128,7 +129,7 @@ describe('order detail page', () => {
       ordertime1: 1780000100,
       ordertime2: 1780000200,
       ordertime4: 0,
-      paid_method: 'unionpay' as OrderRecord['paid_method'],
+      paid_method: 'unionpay' as Ticket['paid_method'],
     })
     const { wrapper } = await open()
     expect(wrapper.find('.order-detail__banner').text()).toBe('已完成')
@@ -198,7 +199,7 @@ describe('order detail page', () => {
     expect(info).toContain('退款状态 退款中')
     expect(info).toContain('退款金额 ￥70.00')
     expect(wrapper.find('.order-operation').text()).toBe('撤销申请')
-    expect(wrapper.find('.order-operation').classes()).toContain('order-operation--fixed')
+    expect(wrapper.find('.order-operation').classes()).toContain('c-order-actions--fixed')
   })
 
   it('reloads every 30 s while shown, at once on every show, on "orderRefresh" and on pull-down', async () => {
@@ -245,7 +246,7 @@ describe('order detail page', () => {
     })
     app.modals.script(true)
     const { wrapper } = await open()
-    const achieve = wrapper.findAll('.order-operation__button').find((b) => b.text() === '确定完成')!
+    const achieve = wrapper.findAll('.c-order-actions__button').find((b) => b.text() === '确定完成')!
     await achieve.trigger('click')
     await flushPromises()
     expect(wrapper.find('.order-detail__banner').text()).toBe('已完成')

@@ -20,7 +20,7 @@ export function useAddressList() {
   onShow(async () => {
     leaving = false
     try {
-      const list = await request<SavedAddress[]>({ url: '/address/index' })
+      const list = await request({ url: '/address/index' })
       addresses.value = Array.isArray(list) ? list : []
     } catch {
       // Told by the request layer; the list stays as it was.

@@ -3,7 +3,7 @@ import type { FieldRule } from 'vant'
 import { addressFromEditQuery } from '@/components/c-address-item'
 import { platform } from '@/platform'
 import { onLoad, usePageTitle } from '@/platform/navigation'
-import { isRequestError, request } from '@/utils/http'
+import { isRequestError, request, type RequestOptions } from '@/utils/http'
 import type { Address } from '@/utils/records'
 import { phoneRule, requiredRule } from '@/utils/rules'
 import { tapGuard } from '@/utils/tapGuard'
@@ -125,11 +125,14 @@ export function useAddressForm(screen: AddressFormScreen) {
     form.longitude = place.longitude
   }
 
-  async function send(url: string, data: object, loadingText: string): Promise<boolean> {
+  async function send<P extends '/address/edit' | '/address/del'>(
+    options: RequestOptions<P>,
+    loadingText: string,
+  ): Promise<boolean> {
     busy = true
     showLoading(loadingText)
     try {
-      await request({ url, data })
+      await request(options)
     } catch (error) {
       if (isRequestError(error)) return false
       throw error
@@ -151,12 +154,12 @@ export function useAddressForm(screen: AddressFormScreen) {
     }
     const data: Address = { ...form }
     if (editId.value !== undefined) data.id = editId.value
-    return send('/address/edit', data, editing.value ? '编辑中' : '添加中')
+    return send({ url: '/address/edit', data }, editing.value ? '编辑中' : '添加中')
   }
 
   async function remove(): Promise<boolean> {
     if (busy || editId.value === undefined) return false
-    return send('/address/del', { id: editId.value }, '删除中')
+    return send({ url: '/address/del', data: { id: editId.value } }, '删除中')
   }
 
   // One guard for both buttons: "删除" right after "确定" is part of the same burst.

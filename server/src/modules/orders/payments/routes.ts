@@ -1,4 +1,3 @@
-import { prepayBody, sandboxConfirmBody } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { errorBody } from '../../../http/envelope.ts'
 import { route } from '../../../http/route.ts'
@@ -13,11 +12,9 @@ function noticeFields(body: unknown): Record<string, string> {
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/user.pay/prepay', { auth: true, body: prepayBody }, ({ body, user, deps }) =>
-    payments.prepay(deps, user, body),
-  )
+  route(app, '/user.pay/prepay', { auth: true }, ({ body, user, deps }) => payments.prepay(deps, user, body))
 
-  route(app, '/pay/sandbox/confirm', { auth: true, body: sandboxConfirmBody }, ({ body, user, deps }) =>
+  route(app, '/pay/sandbox/confirm', { auth: true }, ({ body, user, deps }) =>
     payments.sandboxConfirm(deps, user, body),
   )
 

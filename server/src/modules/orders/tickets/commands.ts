@@ -1,8 +1,9 @@
 import {
-  CUSTOMER_SERVICE_TEXT,
-  TICKET_STATUS_TEXT,
-  AFTERSALE_STATUS_TEXT,
   type Address,
+  AFTERSALE_STATUS_TEXT,
+  CUSTOMER_SERVICE_TEXT,
+  INCREASE_STATUS,
+  TICKET_STATUS_TEXT,
 } from '@nokvale/contract'
 import type { Clock } from '../../../clock.ts'
 import type { Config } from '../../../config.ts'
@@ -110,7 +111,7 @@ export const orderCommands: OperatorCommand[] = [
         moved = await technicianStep(deps, counselorId, ticket.id, step as TechnicianStep, checkIn)
       }
       const charge =
-        moved.increase_status === 2
+        moved.increase_status === INCREASE_STATUS.pending
           ? `, extra charge ${formatMoney(moved.increase_amount)} waiting for payment`
           : ''
       context.io.out(`order ${orderSn}: ${step} done, now ${stateLabel(moved)}${charge}`)

@@ -1,3 +1,4 @@
+import { AFTERSALE_STATUS, TICKET_STEP } from '@nokvale/contract'
 import type { TicketCounselor, TicketListType } from '@nokvale/contract'
 import type { Insertable } from 'kysely'
 import type { AftersaleRow, TicketRow, TicketsTable } from '../../../db/schema.ts'
@@ -43,9 +44,17 @@ function ownTickets(db: Db, userId: number) {
 const FILTERS: Record<TicketListType, Filter> = {
   all: (query) => query,
   unpaid: (query) => query.where('status', '=', 'unpaid'),
-  unget: (query) => query.where('status', '=', 'effective').where('service', '=', '1'),
-  unservice: (query) => query.where('status', '=', 'effective').where('service', 'in', ['2', '3', '4', '5']),
-  unconfirm: (query) => query.where('status', '=', 'effective').where('service', '=', '6'),
+  unget: (query) => query.where('status', '=', 'effective').where('service', '=', TICKET_STEP.waiting),
+  unservice: (query) =>
+    query
+      .where('status', '=', 'effective')
+      .where('service', 'in', [
+        TICKET_STEP.taken,
+        TICKET_STEP.setOut,
+        TICKET_STEP.arrived,
+        TICKET_STEP.started,
+      ]),
+  unconfirm: (query) => query.where('status', '=', 'effective').where('service', '=', TICKET_STEP.finished),
   completed: (query) => query.where('status', '=', 'completed'),
   aftersale: (query) => query.where('status', 'in', ['aftersale', 'refunded']),
 }
@@ -71,9 +80,10 @@ export async function countOwnTickets(db: Db, userId: number) {
   for (const row of rows) {
     const count = Number(row.count)
     if (row.status === 'unpaid') counts.count0 += count
-    else if (row.status === 'effective' && row.service === '1') counts.count1 += count
+    else if (row.status === 'effective' && row.service === TICKET_STEP.waiting) counts.count1 += count
     else if (row.status === 'effective' && ['2', '3', '4', '5'].includes(row.service)) counts.count2 += count
-    else if (row.status === 'aftersale' && row.aftersale_status === 0) counts.count3 += count
+    else if (row.status === 'aftersale' && row.aftersale_status === AFTERSALE_STATUS.submitted)
+      counts.count3 += count
   }
   return counts
 }

@@ -3,6 +3,7 @@ import {
   type CaculateAnswer,
   type caculateBody,
   type createTicketBody,
+  INCREASE_STATUS,
   type IncreaseOrder,
   type OrderCounts,
   type Ticket,
@@ -392,7 +393,7 @@ export async function couponUseAmount(
     .where('user_id', '=', userId)
     .where('menu_id', '=', input.menu_id)
     .where('status', '=', 'effective')
-    .where('increase_status', '=', 2)
+    .where('increase_status', '=', INCREASE_STATUS.pending)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (waiting) return Number(waiting.increase_amount)

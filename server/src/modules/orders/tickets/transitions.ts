@@ -1,4 +1,11 @@
-import { TICKET_STATUS_TEXT, type TicketService, type TicketStatus } from '@nokvale/contract'
+import {
+  AFTERSALE_STATUS,
+  INCREASE_STATUS,
+  TICKET_STATUS_TEXT,
+  TICKET_STEP,
+  type TicketService,
+  type TicketStatus,
+} from '@nokvale/contract'
 import { Refusal } from '../../../http/envelope.ts'
 import type { Db } from '../../../db/index.ts'
 import type { TicketRow } from '../../../db/schema.ts'
@@ -72,11 +79,11 @@ const step = (is: TicketService, refusal: string): Guard => ({ column: 'service'
 
 export const TRANSITIONS: Readonly<Record<TicketAction, Transition>> = {
   // Not an update: the state a new order starts in.
-  create: { party: 'customer', guards: [], to: { status: 'unpaid', service: '0' } },
+  create: { party: 'customer', guards: [], to: { status: 'unpaid', service: TICKET_STEP.unpaid } },
   pay: {
     party: 'any',
     guards: [status('unpaid', '订单已支付')],
-    to: { status: 'effective', service: '1' },
+    to: { status: 'effective', service: TICKET_STEP.waiting },
   },
   cancel: {
     party: 'customer',
@@ -92,59 +99,65 @@ export const TRANSITIONS: Readonly<Record<TicketAction, Transition>> = {
   },
   refund: {
     party: 'customer',
-    guards: [status('effective', '当前订单不能申请退款'), step('1', '师傅已接单，不能申请退款')],
+    guards: [
+      status('effective', '当前订单不能申请退款'),
+      step(TICKET_STEP.waiting, '师傅已接单，不能申请退款'),
+    ],
     to: { status: 'refunded' },
     stamp: 'ended_at',
   },
   change_time: {
     party: 'customer',
-    guards: [status('effective', '当前订单不能修改时间'), step('1', '师傅已接单，不能修改时间')],
+    guards: [
+      status('effective', '当前订单不能修改时间'),
+      step(TICKET_STEP.waiting, '师傅已接单，不能修改时间'),
+    ],
     to: {},
   },
   remind: {
     party: 'customer',
     guards: [
       status('effective', '当前订单不能催单'),
-      step('1', '师傅已接单，无需催单'),
+      step(TICKET_STEP.waiting, '师傅已接单，无需催单'),
       { column: 'remind', is: 0, refusal: '您已催过单了' },
     ],
     to: { remind: 1 },
   },
   take: {
     party: 'claimable',
-    guards: [status('effective', '该订单不能接'), step('1', '该订单已被接走')],
-    to: { service: '2' },
+    guards: [status('effective', '该订单不能接'), step(TICKET_STEP.waiting, '该订单已被接走')],
+    to: { service: TICKET_STEP.taken },
     stamp: 'ordertime1',
   },
   refuse: {
     party: 'offered',
-    guards: [status('effective', '该订单不能放弃'), step('1', '订单已接，不能放弃')],
+    guards: [status('effective', '该订单不能放弃'), step(TICKET_STEP.waiting, '订单已接，不能放弃')],
     to: {},
   },
   go: {
     party: 'assigned',
-    guards: [status('effective', '当前订单不能出发'), step('2', '当前状态不能出发打卡')],
-    to: { service: '3' },
+    guards: [status('effective', '当前订单不能出发'), step(TICKET_STEP.taken, '当前状态不能出发打卡')],
+    to: { service: TICKET_STEP.setOut },
     stamp: 'ordertime2',
   },
   arrive: {
     party: 'assigned',
-    guards: [status('effective', '当前订单不能到达'), step('3', '当前状态不能到达打卡')],
-    to: { service: '4' },
+    guards: [status('effective', '当前订单不能到达'), step(TICKET_STEP.setOut, '当前状态不能到达打卡')],
+    to: { service: TICKET_STEP.arrived },
     stamp: 'ordertime3',
   },
   start: {
     party: 'assigned',
-    guards: [status('effective', '当前订单不能开始服务'), step('4', '请先到达打卡')],
-    to: { service: '5' },
+    guards: [status('effective', '当前订单不能开始服务'), step(TICKET_STEP.arrived, '请先到达打卡')],
+    to: { service: TICKET_STEP.started },
     stamp: 'ordertime4',
   },
   set_increase: {
     party: 'assigned',
     guards: [
       status('effective', '当前订单不能设置金额'),
-      step('5', '服务开始后才能设置金额'),
-      { column: 'increase_status', not: 3, refusal: '加价费用已支付，不能修改' },
+      step(TICKET_STEP.started, '服务开始后才能设置金额'),
+      { column: 'increase_status', not: INCREASE_STATUS.paid, refusal: '加价费用已支付，不能修改' },
     ],
     // The amount decides between "pending" and "none": the caller sets increase_status.
     to: {},
@@ -153,58 +166,65 @@ export const TRANSITIONS: Readonly<Record<TicketAction, Transition>> = {
     party: 'any',
     guards: [
       status('effective', '当前订单不能支付加价费用'),
-      step('5', '当前订单不能支付加价费用'),
-      { column: 'increase_status', is: 2, refusal: '没有待支付的加价费用' },
+      step(TICKET_STEP.started, '当前订单不能支付加价费用'),
+      { column: 'increase_status', is: INCREASE_STATUS.pending, refusal: '没有待支付的加价费用' },
     ],
-    to: { increase_status: 3 },
+    to: { increase_status: INCREASE_STATUS.paid },
   },
   complete: {
     party: 'assigned',
     guards: [
       status('effective', '当前订单不能完成服务'),
-      step('5', '服务开始后才能完成服务'),
+      step(TICKET_STEP.started, '服务开始后才能完成服务'),
       // Finishing would leave the charge with no way to be paid.
-      { column: 'increase_status', not: 2, refusal: '加价费用待客户支付，暂不能完成服务' },
+      {
+        column: 'increase_status',
+        not: INCREASE_STATUS.pending,
+        refusal: '加价费用待客户支付，暂不能完成服务',
+      },
     ],
-    to: { service: '6' },
+    to: { service: TICKET_STEP.finished },
     stamp: 'ordertime5',
   },
   achieve: {
     party: 'customer',
-    guards: [status('effective', '当前订单不能确认完成'), step('6', '师傅尚未完成服务')],
+    guards: [status('effective', '当前订单不能确认完成'), step(TICKET_STEP.finished, '师傅尚未完成服务')],
     to: { status: 'completed' },
     stamp: 'ended_at',
   },
   aftersale_apply: {
     party: 'customer',
-    guards: [status('effective', '当前订单不能申请售后'), step('6', '服务完成后才能申请售后')],
-    to: { status: 'aftersale', aftersale_status: 0 },
+    guards: [
+      status('effective', '当前订单不能申请售后'),
+      step(TICKET_STEP.finished, '服务完成后才能申请售后'),
+    ],
+    to: { status: 'aftersale', aftersale_status: AFTERSALE_STATUS.submitted },
   },
   aftersale_cancel: {
     party: 'customer',
     guards: [
       status('aftersale', '没有可撤销的售后申请'),
-      { column: 'aftersale_status', is: 0, refusal: '售后申请已处理，不能撤销' },
+      { column: 'aftersale_status', is: AFTERSALE_STATUS.submitted, refusal: '售后申请已处理，不能撤销' },
     ],
     // Back to waiting for the customer's confirmation.
-    to: { status: 'effective', aftersale_status: 3 },
+    to: { status: 'effective', aftersale_status: AFTERSALE_STATUS.withdrawn },
   },
   aftersale_refund: {
     party: 'any',
     guards: [
       status('aftersale', '该订单没有售后申请'),
-      { column: 'aftersale_status', is: 0, refusal: '该售后申请已处理' },
+      { column: 'aftersale_status', is: AFTERSALE_STATUS.submitted, refusal: '该售后申请已处理' },
     ],
-    to: { aftersale_status: 1 },
+    to: { aftersale_status: AFTERSALE_STATUS.refunded },
     stamp: 'ended_at',
   },
   aftersale_reject: {
     party: 'any',
     guards: [
       status('aftersale', '该订单没有售后申请'),
-      { column: 'aftersale_status', is: 0, refusal: '该售后申请已处理' },
+      { column: 'aftersale_status', is: AFTERSALE_STATUS.submitted, refusal: '该售后申请已处理' },
     ],
-    to: { aftersale_status: 2 },
+    to: { aftersale_status: AFTERSALE_STATUS.rejected },
     stamp: 'ended_at',
   },
 }

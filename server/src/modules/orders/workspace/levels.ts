@@ -1,3 +1,4 @@
+import { INCREASE_STATUS } from '@nokvale/contract'
 import type { CounselorLevelAnswer, CounselorStatisticsAnswer } from '@nokvale/contract'
 import type { Kysely } from 'kysely'
 import { seconds } from '../../../clock.ts'
@@ -88,7 +89,7 @@ export async function bookShare(
   timeZone: string,
 ): Promise<void> {
   if (ticket.counselor_id === null) return
-  const paidIncrease = ticket.increase_status === 3 ? Number(ticket.increase_amount) : 0
+  const paidIncrease = ticket.increase_status === INCREASE_STATUS.paid ? Number(ticket.increase_amount) : 0
   const base = Number(ticket.amount) + paidIncrease
   const [table, period] = await Promise.all([
     repo.levelTable(trx),

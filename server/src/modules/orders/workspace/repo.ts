@@ -1,3 +1,4 @@
+import { CHECK_STATUS, TICKET_STEP } from '@nokvale/contract'
 import type { HallType } from '@nokvale/contract'
 import { TICKET_PAGE_SIZE, type CounselorTicketType } from '@nokvale/contract'
 import { sql, type Insertable, type Kysely } from 'kysely'
@@ -11,7 +12,6 @@ import type {
   TicketOffersTable,
   TicketRow,
 } from '../../../db/schema.ts'
-import { APPROVED } from '../../../http/access.ts'
 import { TICKET_VIEW_COLUMNS, type TicketViewRow } from '../tickets/view.ts'
 
 // The workspace's queries: technicians, the hall, their lists, offers, levels and the ledger.
@@ -127,7 +127,7 @@ function mine(db: Db, counselorId: number) {
           eb('offered_counselor_id', '=', counselorId),
           eb('counselor_id', 'is', null),
           eb('status', '=', 'effective'),
-          eb('service', '=', '1'),
+          eb('service', '=', TICKET_STEP.waiting),
         ]),
       ]),
     )
@@ -137,12 +137,15 @@ function mine(db: Db, counselorId: number) {
 const FILTERS: Record<CounselorTicketType, (query: Query, counselorId: number) => Query> = {
   '': (query) => query,
   '1': (query, me) => query.where('offered_counselor_id', '=', me).where('counselor_id', 'is', null),
-  '2': (query) => query.where('status', '=', 'effective').where('service', '=', '2'),
-  '3': (query) => query.where('status', '=', 'effective').where('service', 'in', ['3', '4', '5']),
+  '2': (query) => query.where('status', '=', 'effective').where('service', '=', TICKET_STEP.taken),
+  '3': (query) =>
+    query
+      .where('status', '=', 'effective')
+      .where('service', 'in', [TICKET_STEP.setOut, TICKET_STEP.arrived, TICKET_STEP.started]),
   '4': (query) =>
     query.where((eb) =>
       eb.or([
-        eb.and([eb('status', '=', 'effective'), eb('service', '=', '6')]),
+        eb.and([eb('status', '=', 'effective'), eb('service', '=', TICKET_STEP.finished)]),
         eb('status', 'in', ['completed', 'aftersale']),
       ]),
     ),
@@ -263,7 +266,7 @@ function waiting(db: Db) {
   return db
     .selectFrom('tickets')
     .where('status', '=', 'effective')
-    .where('service', '=', '1')
+    .where('service', '=', TICKET_STEP.waiting)
     .where('counselor_id', 'is', null)
     .where('offered_counselor_id', 'is', null)
 }
@@ -291,7 +294,7 @@ export function dispatchCandidates(
       .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
       .where('p.goods_id', '=', ticket.menu_id)
       .where('p.online', '=', sql.lit(1))
-      .where('c.check_status', '=', APPROVED)
+      .where('c.check_status', '=', CHECK_STATUS.approved)
       .where('c.work_status', '=', sql.lit(1))
       .where('c.is_auto', '=', sql.lit(1))
       .where('l.latitude', '>=', box.minLat)
@@ -323,7 +326,7 @@ export function claimForOffer(trx: Db, ticketId: number, counselorId: number, no
     .set({ offered_counselor_id: counselorId, updated_at: now })
     .where('id', '=', ticketId)
     .where('status', '=', 'effective')
-    .where('service', '=', '1')
+    .where('service', '=', TICKET_STEP.waiting)
     .where('counselor_id', 'is', null)
     .where('offered_counselor_id', 'is', null)
     .executeTakeFirst()
@@ -354,7 +357,7 @@ export async function releaseOffered(
     .where('id', '=', offer.ticket_id)
     .where('offered_counselor_id', '=', offer.counselor_id)
     .where('counselor_id', 'is', null)
-    .where('service', '=', '1')
+    .where('service', '=', TICKET_STEP.waiting)
     .execute()
 }
 

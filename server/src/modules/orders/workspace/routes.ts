@@ -1,10 +1,3 @@
-import {
-  checkInBody,
-  counselorTicketBody,
-  increaseAmountBody,
-  ticketActionBody,
-  ticketHallBody,
-} from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../../http/route.ts'
 import { levels, statistics } from './levels.ts'
@@ -13,50 +6,44 @@ import * as service from './service.ts'
 // The technician's side of orders. Every endpoint is for approved technicians only; every step is for the
 // technician the order is assigned (or offered) to, from its own step.
 export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/ticket/ticket_hall', { auth: true, body: ticketHallBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_hall', { auth: true }, ({ body, user, deps }) =>
     service.hall(deps, user.id, body.type, body.page),
   )
 
-  route(app, '/ticket/ticket_get', { auth: true, body: ticketActionBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_get', { auth: true }, ({ body, user, deps }) =>
     service.take(deps, user.id, body.ticket_id),
   )
 
-  route(app, '/ticket/ticket_refuse', { auth: true, body: ticketActionBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_refuse', { auth: true }, ({ body, user, deps }) =>
     service.refuse(deps, user.id, body.ticket_id),
   )
 
-  route(app, '/ticket/ticket_go', { auth: true, body: checkInBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_go', { auth: true }, ({ body, user, deps }) =>
     service.checkIn(deps, user.id, body.ticket_id, 'go', body),
   )
 
-  route(app, '/ticket/ticket_arrive', { auth: true, body: checkInBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_arrive', { auth: true }, ({ body, user, deps }) =>
     service.checkIn(deps, user.id, body.ticket_id, 'arrive', body),
   )
 
-  route(app, '/ticket/ticket_start', { auth: true, body: ticketActionBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_start', { auth: true }, ({ body, user, deps }) =>
     service.step(deps, user.id, body.ticket_id, 'start'),
   )
 
-  route(
-    app,
-    '/ticket/update_increase_amount',
-    { auth: true, body: increaseAmountBody },
-    ({ body, user, deps }) => service.increase(deps, user.id, body.ticket_id, body.amount),
+  route(app, '/ticket/update_increase_amount', { auth: true }, ({ body, user, deps }) =>
+    service.increase(deps, user.id, body.ticket_id, body.amount),
   )
 
-  route(app, '/ticket/ticket_complete', { auth: true, body: ticketActionBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_complete', { auth: true }, ({ body, user, deps }) =>
     service.step(deps, user.id, body.ticket_id, 'complete'),
   )
 
-  route(app, '/ticket/counselor_ticket', { auth: true, body: counselorTicketBody }, ({ body, user, deps }) =>
+  route(app, '/ticket/counselor_ticket', { auth: true }, ({ body, user, deps }) =>
     service.counselorTickets(deps, user.id, body.type, body.page),
   )
 
-  route(
-    app,
-    '/ticket/counselor_ticket_detail',
-    { auth: true, body: ticketActionBody },
-    ({ body, user, deps }) => service.counselorTicketDetail(deps, user.id, body.ticket_id),
+  route(app, '/ticket/counselor_ticket_detail', { auth: true }, ({ body, user, deps }) =>
+    service.counselorTicketDetail(deps, user.id, body.ticket_id),
   )
 
   route(app, '/counselor/statistics', { auth: true }, ({ user, deps }) => statistics(deps, user.id))

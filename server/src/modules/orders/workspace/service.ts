@@ -4,6 +4,7 @@ import {
   type HallTicket,
   type HallType,
   type Ticket,
+  TICKET_STEP,
 } from '@nokvale/contract'
 import { seconds } from '../../../clock.ts'
 import type { Counselor, TicketRow } from '../../../db/schema.ts'
@@ -103,7 +104,9 @@ type ListDeps = Pick<Deps, 'db' | 'clock' | 'config'>
 
 /** The count-down deadlines of the technician's screens. */
 async function withDeadlines(deps: ListDeps, counselorId: number, rows: TicketRow[], list: Ticket[]) {
-  const offered = rows.filter((row) => row.counselor_id === null && row.service === '1').map((row) => row.id)
+  const offered = rows
+    .filter((row) => row.counselor_id === null && row.service === TICKET_STEP.waiting)
+    .map((row) => row.id)
   const offers = offered.length === 0 ? [] : await repo.openOffers(deps.db, counselorId, offered)
   const takeBy = new Map(offers.map((offer) => [offer.ticket_id, Number(offer.expires_at)]))
   const lead = deps.config.setOutLeadMinutes * 60
@@ -114,7 +117,7 @@ async function withDeadlines(deps: ListDeps, counselorId: number, rows: TicketRo
       ...(taken ? ticket : withoutContact(ticket)),
       auto_get_time_rest: takeBy.get(row.id) ?? 0,
       auto_go_time_rest:
-        taken && row.status === 'effective' && row.service === '2'
+        taken && row.status === 'effective' && row.service === TICKET_STEP.taken
           ? Math.max(row.subscribe - lead, row.ordertime1)
           : 0,
     }

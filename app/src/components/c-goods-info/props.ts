@@ -9,8 +9,8 @@ export interface GoodsWithNum {
   [field: string]: unknown
 }
 
-export const qcGoodsInfoProps = {
+export const goodsInfoProps = {
   goods: { type: Object as PropType<GoodsWithNum>, required: true as const },
 }
 
-export type QcGoodsInfoProps = ExtractPublicPropTypes<typeof qcGoodsInfoProps>
+export type GoodsInfoProps = ExtractPublicPropTypes<typeof goodsInfoProps>

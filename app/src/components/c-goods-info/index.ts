@@ -1,0 +1,3 @@
+export { default as CGoodsInfo } from './c-goods-info.vue'
+export { goodsInfoProps } from './props'
+export type { GoodsWithNum, GoodsInfoProps } from './props'

@@ -1,0 +1,3 @@
+export { default as COrderCard } from './c-order-card.vue'
+export { orderCardProps } from './props'
+export type { OrderCardProps } from './props'
