@@ -10,6 +10,7 @@ import type {
   MenuSearchAnswer,
   MenuTreeAnswer,
 } from './endpoints/catalogue.ts'
+import type { ChatTicketAnswer } from './endpoints/admin.ts'
 import type { UploadAnswer } from './endpoints/common.ts'
 import { agreementBody } from './endpoints/content.ts'
 import type { AgreementAnswer, CustomAnswer, UpdateCheckAnswer } from './endpoints/content.ts'
@@ -131,6 +132,8 @@ export const API_BODIES = {
   '/ticket/counselor_ticket_detail': ticketActionBody,
   '/counselor/statistics': null,
   '/counselor/level': null,
+
+  '/chat/ticket': null,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -204,6 +207,8 @@ interface Answers {
   '/ticket/counselor_ticket_detail': CounselorTicketDetailAnswer
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
+
+  '/chat/ticket': ChatTicketAnswer
 }
 
 /** An endpoint that reads no body takes none. */

@@ -32,7 +32,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const hub = chat.hubOf(deps)
     hub.on('message', listener)
     socket.on('close', () => hub.off('message', listener))
-    socket.on('message', async (raw: Buffer) => {
+    const receive = async (raw: Buffer) => {
       try {
         const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
         if (data.type === 'send' && typeof data.body === 'string') {
@@ -46,7 +46,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         if (text === '发送失败') request.log.warn({ err: error }, 'chat message')
         send(socket, { type: 'error', msg: text })
       }
-    })
+    }
+    socket.on('message', (raw: Buffer) => void receive(raw))
     send(socket, {
       type: 'history',
       user: { nickname: user.nickname },

@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { settings } from '@/config/settings'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import type { ChatTicketAnswer } from '@nokvale/contract'
 import { getFullImageUrl, request } from '@/utils/http'
 import type { UserInfo } from '@/utils/records'
 import { hideLoading, showLoading } from '@/utils/ui'
@@ -35,7 +34,7 @@ export function useChat() {
     showLoading('正在努力加载中')
     try {
       const user = await useUserStore().getUserInfo()
-      const { ticket } = await request<ChatTicketAnswer>({ url: '/chat/ticket' })
+      const { ticket } = await request({ url: '/chat/ticket' })
       address.value = chatAddress(user, settings, ticket)
     } catch {
       // No profile, no address: the view stays empty.
