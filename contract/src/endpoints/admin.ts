@@ -175,3 +175,69 @@ export interface ChatTicketAnswer {
   ticket: string
   expires_in: number
 }
+
+// --- operations ---
+
+const yuanText = (label: string) =>
+  z
+    .union([z.string(), z.number()], { error: `请输入${label}` })
+    .transform((value) => String(value).trim())
+    .pipe(z.string().regex(/^\d+(\.\d{1,2})?$/, `${label}应为最多两位小数的元数`))
+
+const reasonText = (label: string) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(200, `${label}不能超过200字`)
+
+export const consoleApplicationRejectBody = z.object({ id: idOf('id'), reason: reasonText('驳回原因') })
+
+export const consoleAftersaleRefundBody = z.object({
+  aftersale_sn: text('售后单号', 64),
+  amount: yuanText('退款金额'),
+})
+
+export const consoleAftersaleRejectBody = z.object({
+  aftersale_sn: text('售后单号', 64),
+  reason: reasonText('驳回原因'),
+})
+
+export const consoleCreditBody = z.object({
+  mobile: text('手机号', 20),
+  amount: yuanText('加款金额'),
+  note: reasonText('加款说明'),
+})
+
+export const consoleGoodsSaveBody = z.object({
+  id: idOf('id'),
+  title: z.string().trim().min(1, '请输入名称').max(50, '名称不能超过50字').optional(),
+  price: yuanText('价格').optional(),
+  on_sale: z.union([z.literal(0), z.literal(1)], { error: '参数错误：on_sale 取值不正确' }).optional(),
+})
+
+export const consoleCategorySaveBody = z.object({
+  id: idOf('id'),
+  on_sale: z.union([z.literal(0), z.literal(1)], { error: '参数错误：on_sale 取值不正确' }),
+})
+
+export const consoleAgreementSaveBody = z.object({
+  id: idOf('id'),
+  content: z.string({ error: '请输入协议内容' }).max(100_000, '协议内容过长'),
+})
+
+export const consoleServiceSaveBody = z.object({
+  tel: text('客服电话', 30),
+  online: z.string({ error: '请输入在线客服说明' }).trim().max(50, '在线客服说明不能超过50字'),
+})
+
+export const consoleCouponIssueBody = z.object({
+  mobile: text('手机号', 20),
+  discount: yuanText('面额'),
+  condition: yuanText('门槛'),
+  days: z.coerce
+    .number({ error: '有效天数应为整数' })
+    .int('有效天数应为整数')
+    .min(1, '有效天数至少1天')
+    .max(365, '有效天数不能超过365天'),
+})

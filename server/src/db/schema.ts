@@ -513,6 +513,12 @@ export interface ChatMessagesTable {
   created_at: number
 }
 
+export interface SiteSettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -545,6 +551,7 @@ export interface Database {
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
   operators: OperatorsTable
+  site_settings: SiteSettingsTable
   operator_sessions: OperatorSessionsTable
   operator_signin_guards: OperatorSigninGuardsTable
   audit_log: AuditLogTable

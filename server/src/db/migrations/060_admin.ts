@@ -51,6 +51,15 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('locked_until', 'bigint', (col) => col.notNull().defaultTo(0))
     .execute()
 
+  // Settings operators change in the console (the customer-service number, ...); missing keys use the
+  // server's settings.
+  await db.schema
+    .createTable('site_settings')
+    .addColumn('key', 'text', (col) => col.primaryKey())
+    .addColumn('value', 'text', (col) => col.notNull())
+    .addColumn('updated_at', 'bigint', (col) => col.notNull())
+    .execute()
+
   // Every change made by an operator, through the console or a command. Rows are only ever added.
   await withId(db, db.schema.createTable('audit_log'))
     .addColumn('operator_id', 'integer', (col) => col.references('operators.id'))
@@ -92,6 +101,7 @@ export async function up(db: MigrationDb): Promise<void> {
 export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('audit_log').execute()
   if (isPostgres(db)) await sql`DROP FUNCTION audit_log_append_only()`.execute(db)
+  await db.schema.dropTable('site_settings').execute()
   await db.schema.dropTable('operator_signin_guards').execute()
   await db.schema.dropTable('operator_sessions').execute()
   await db.schema.dropTable('operators').execute()

@@ -11,6 +11,9 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { operatorId: null, name: 'command line' }
 
+/** The server itself: the seed, and code that changes records on nobody's behalf. */
+export const SYSTEM: Actor = { operatorId: null, name: 'system' }
+
 export interface AuditEntry {
   action: string
   targetType: string

@@ -1,6 +1,15 @@
 import cookie from '@fastify/cookie'
 import {
   consoleAddOperatorBody,
+  consoleAftersaleRefundBody,
+  consoleAftersaleRejectBody,
+  consoleAgreementSaveBody,
+  consoleApplicationRejectBody,
+  consoleCategorySaveBody,
+  consoleCouponIssueBody,
+  consoleCreditBody,
+  consoleGoodsSaveBody,
+  consoleServiceSaveBody,
   consoleAuditBody,
   consoleEnrolBody,
   consoleIdBody,
@@ -15,6 +24,13 @@ import {
 } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import { consoleChatRoutes, registerStaffSocket } from '../chat/console.ts'
+import * as catalogue from '../catalogue/service.ts'
+import * as content from '../content/service.ts'
+import { approve, reject } from '../counselors/review.ts'
+import { issueCoupon } from '../orders/coupons/service.ts'
+import { handleAftersale } from '../orders/tickets/aftersale.ts'
+import { closeUnpaidOrder, withdrawIncrease } from '../orders/tickets/operator.ts'
+import { credit } from '../wallet/service.ts'
 import { listAudit } from './audit.ts'
 import * as auth from './auth.ts'
 import {
@@ -78,9 +94,48 @@ export function consoleRouteTable(): ConsoleRoute[] {
     consoleRoute('/aftersales', { access: ORDERS, body: consoleQueueBody }, ({ body, deps }) =>
       views.aftersaleQueue(deps, body.state, body.page),
     ),
+    consoleRoute(
+      '/aftersales/refund',
+      { access: ORDERS, mutates: true, body: consoleAftersaleRefundBody },
+      ({ body, deps, actor }) => handleAftersale(deps, body.aftersale_sn, { refund: body.amount }, actor),
+    ),
+    consoleRoute(
+      '/aftersales/reject',
+      { access: ORDERS, mutates: true, body: consoleAftersaleRejectBody },
+      ({ body, deps, actor }) => handleAftersale(deps, body.aftersale_sn, { reject: body.reason }, actor),
+    ),
+    consoleRoute(
+      '/orders/close',
+      { access: SUPPORT, mutates: true, body: consoleOrderDetailBody },
+      async ({ body, deps, actor }) => {
+        await closeUnpaidOrder(deps, body.order_sn, actor)
+      },
+    ),
+    consoleRoute(
+      '/orders/increase/withdraw',
+      { access: SUPPORT, mutates: true, body: consoleOrderDetailBody },
+      async ({ body, deps, actor }) => {
+        await withdrawIncrease(deps, body.order_sn, actor)
+      },
+    ),
 
     consoleRoute('/applications', { access: SUPPORT, body: consoleQueueBody }, ({ body, deps }) =>
       views.applicationQueue(deps, body.state, body.page),
+    ),
+    consoleRoute(
+      '/applications/approve',
+      { access: SUPPORT, mutates: true, body: consoleIdBody },
+      async ({ body, deps, actor }) => {
+        const { counselorId } = await approve(deps, { id: body.id }, actor)
+        return { counselor_id: counselorId }
+      },
+    ),
+    consoleRoute(
+      '/applications/reject',
+      { access: SUPPORT, mutates: true, body: consoleApplicationRejectBody },
+      async ({ body, deps, actor }) => {
+        await reject(deps, { id: body.id }, body.reason, actor)
+      },
     ),
     consoleRoute('/technicians', { access: SUPPORT, body: consoleTechniciansBody }, ({ body, deps }) =>
       views.technicians(deps, body.q, body.page),
@@ -95,8 +150,57 @@ export function consoleRouteTable(): ConsoleRoute[] {
       views.walletLog(deps, body.mobile, body.page),
     ),
 
+    consoleRoute(
+      '/wallet/credit',
+      { access: FINANCE, mutates: true, body: consoleCreditBody },
+      async ({ body, deps, actor }) => {
+        const moved = await credit(deps, body, actor)
+        return { balance: moved.balanceAfter, wallet_log: moved.logId }
+      },
+    ),
+
     consoleRoute('/catalogue', { access: ADMIN_ONLY }, ({ deps }) => views.catalogue(deps)),
+    consoleRoute(
+      '/catalogue/goods/save',
+      { access: ADMIN_ONLY, mutates: true, body: consoleGoodsSaveBody },
+      async ({ body, deps, actor }) => {
+        const { id, ...given } = body
+        const fields = Object.fromEntries(
+          Object.entries(given)
+            .filter(([, value]) => value !== undefined)
+            .map(([key, value]) => [key, String(value)]),
+        )
+        const { goods } = await catalogue.editItem(deps, String(id), fields, actor)
+        return { id: goods.id, title: goods.title, price: goods.price, on_sale: goods.on_sale }
+      },
+    ),
+    consoleRoute(
+      '/catalogue/category/save',
+      { access: ADMIN_ONLY, mutates: true, body: consoleCategorySaveBody },
+      async ({ body, deps, actor }) => {
+        await catalogue.setCategoryOnSale(deps, String(body.id), body.on_sale === 1, actor)
+      },
+    ),
+
     consoleRoute('/content', { access: SUPPORT }, ({ deps }) => views.content(deps)),
+    consoleRoute(
+      '/content/agreement/save',
+      { access: SUPPORT, mutates: true, body: consoleAgreementSaveBody },
+      ({ body, deps, actor }) => content.saveAgreement(deps, body.id, body.content, actor),
+    ),
+    consoleRoute(
+      '/content/service/save',
+      { access: SUPPORT, mutates: true, body: consoleServiceSaveBody },
+      ({ body, deps, actor }) => content.setCustomerService(deps, body, actor),
+    ),
+    consoleRoute(
+      '/coupons/issue',
+      { access: SUPPORT, mutates: true, body: consoleCouponIssueBody },
+      async ({ body, deps, actor }) => {
+        const issued = await issueCoupon(deps, { ...body, days: String(body.days) }, actor)
+        return { coupon_id: issued.couponId, title: issued.title }
+      },
+    ),
 
     consoleRoute('/audit', { access: ADMIN_ONLY, body: consoleAuditBody }, ({ body, deps }) =>
       listAudit(deps.db, body),

@@ -11,6 +11,7 @@ import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
+import { customerService } from '../content/service.ts'
 import { dayText, startOfDay } from '../../lib/time.ts'
 import { levelOf } from '../orders/workspace/levels.ts'
 import { levelTable } from '../orders/workspace/repo.ts'
@@ -452,5 +453,5 @@ export async function content(deps: ViewDeps) {
   const db = deps.db
   const agreements = await db.selectFrom('agreements').selectAll().orderBy('id').execute()
   const coupons = await db.selectFrom('coupons').selectAll().orderBy('id', 'desc').execute()
-  return { agreements, coupons, customerService: deps.config.customerService }
+  return { agreements, coupons, customerService: await customerService(deps) }
 }

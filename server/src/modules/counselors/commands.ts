@@ -3,6 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
+import { COMMAND_LINE } from '../admin/audit.ts'
 import { approve, openApplications, reject } from './review.ts'
 
 // The review of technician applications: entries of the command table in cli.ts.
@@ -59,7 +60,7 @@ export const counselorCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length !== 1) usage(this.usage)
-      const { application, counselorId, projects } = await approve({ db, clock }, args[0]!)
+      const { application, counselorId, projects } = await approve({ db, clock }, args[0]!, COMMAND_LINE)
       io.out(
         `approved application #${application.id} of ${args[0]} (${application.name}): technician #${counselorId}, ` +
           `${projects.length} project(s): ${projects.join(',')}`,
@@ -74,7 +75,7 @@ export const counselorCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [mobile, ...words] = args
       if (!mobile || words.length === 0) usage(this.usage)
-      const { application, reason } = await reject({ db, clock }, mobile, words.join(' '))
+      const { application, reason } = await reject({ db, clock }, mobile, words.join(' '), COMMAND_LINE)
       io.out(`rejected application #${application.id} of ${mobile} (${application.name}): ${reason}`)
     },
   },

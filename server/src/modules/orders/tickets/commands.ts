@@ -13,7 +13,9 @@ import { formatMoney } from '../../../lib/money.ts'
 import { paymentProviders } from '../../../providers/payment/index.ts'
 import { findOpenUserByMobile } from '../../accounts/service.ts'
 import type { OrderDeps } from '../../../deps.ts'
+import { COMMAND_LINE } from '../../admin/audit.ts'
 import { handleAftersale } from './aftersale.ts'
+import { closeUnpaidOrder, withdrawIncrease } from './operator.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { dateTimeText, minuteText } from '../../../lib/time.ts'
@@ -133,6 +135,7 @@ export const orderCommands: OperatorCommand[] = [
         orderDeps(context),
         aftersaleSn,
         decision === 'refund' ? { refund: words[0] } : { reject: words.join(' ') },
+        COMMAND_LINE,
       )
       if (decision === 'refund') {
         context.io.out(
@@ -143,6 +146,28 @@ export const orderCommands: OperatorCommand[] = [
           `after-sale ${aftersaleSn} of order ${result.orderSn}: refused; the customer sees "${AFTERSALE_STATUS_TEXT[2]}" and "不予退款：${result.note}"`,
         )
       }
+    },
+  },
+  {
+    name: 'close-order',
+    usage: 'close-order <order_sn>',
+    summary: 'close an order that has not been paid (the customer sees "已关闭")',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const closed = await closeUnpaidOrder(context, args[0]!, COMMAND_LINE)
+      context.io.out(`order ${args[0]}: now ${stateLabel(closed)}`)
+    },
+  },
+  {
+    name: 'withdraw-increase',
+    usage: 'withdraw-increase <order_sn>',
+    summary: 'take back an extra charge the customer has not paid yet',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const moved = await withdrawIncrease(context, args[0]!, COMMAND_LINE)
+      context.io.out(`order ${args[0]}: the unpaid extra charge is withdrawn, now ${stateLabel(moved)}`)
     },
   },
   {

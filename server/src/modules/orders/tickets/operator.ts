@@ -1,0 +1,64 @@
+import { seconds } from '../../../clock.ts'
+import type { OrderDeps } from '../../../deps.ts'
+import { Refusal } from '../../../http/envelope.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../admin/audit.ts'
+import * as repo from './repo.ts'
+import { applyTransition } from './transitions.ts'
+
+// What an operator does to an order besides answering after-sale requests; each with its audit entry.
+
+type OperatorDeps = Pick<OrderDeps, 'db' | 'clock'>
+
+async function ticketBySn(db: OrderDeps['db'], orderSn: string) {
+  const ticket = await repo.findTicketBySn(db, orderSn)
+  if (!ticket) throw new Refusal('订单不存在')
+  return ticket
+}
+
+/** Closes an order that was never paid, as the sweeper does when its time runs out. */
+export async function closeUnpaidOrder(deps: OperatorDeps, orderSn: string, actor: Actor = SYSTEM) {
+  const now = seconds(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const ticket = await ticketBySn(trx, orderSn)
+    const closed = await applyTransition(trx, 'close', 'server', ticket, now)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'order.close',
+        targetType: 'order',
+        targetId: orderSn,
+        before: { status: ticket.status },
+        after: { status: closed.status },
+      },
+      now,
+    )
+    return closed
+  })
+}
+
+/** Takes back an extra charge the customer has not paid; the technician may set a new one. */
+export async function withdrawIncrease(deps: OperatorDeps, orderSn: string, actor: Actor = SYSTEM) {
+  const now = seconds(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const ticket = await ticketBySn(trx, orderSn)
+    const moved = await applyTransition(trx, 'withdraw_increase', 'server', ticket, now, {
+      increase_amount: 0,
+    })
+    // Its payment orders stop being payable; one paid all the same is refunded as paid too late.
+    await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'order.increase_withdraw',
+        targetType: 'order',
+        targetId: orderSn,
+        before: { increase_status: ticket.increase_status, increase_amount: ticket.increase_amount },
+        after: { increase_status: moved.increase_status, increase_amount: moved.increase_amount },
+      },
+      now,
+    )
+    return moved
+  })
+}
