@@ -213,6 +213,8 @@ export const consoleGoodsSaveBody = z.object({
   id: idOf('id'),
   title: z.string().trim().min(1, '请输入名称').max(50, '名称不能超过50字').optional(),
   price: yuanText('价格').optional(),
+  /** A path /catalogue/upload answered. */
+  image: z.string().trim().max(300, '图片地址过长').optional(),
   on_sale: z.union([z.literal(0), z.literal(1)], { error: '参数错误：on_sale 取值不正确' }).optional(),
 })
 

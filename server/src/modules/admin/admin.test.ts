@@ -51,6 +51,7 @@ const ACCESS: Record<string, string> = {
   '/technicians/ledger': 'asf',
   '/wallet': 'af',
   '/catalogue': 'a',
+  '/catalogue/upload': 'a',
   '/content': 'as',
   '/audit': 'a',
   '/operators': 'a',
@@ -229,6 +230,39 @@ describe('content and catalogue changes', () => {
     expect((await clients.support.post('/content/service/save', { tel: '<b>', online: '' })).body.code).toBe(
       0,
     )
+  })
+
+  it('takes an item picture checked by its bytes, as the app does', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const send = (bytes: Buffer, filename: string) => {
+      const boundary = 'consoleboundary42'
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`
+      return server.app.inject({
+        method: 'POST',
+        url: '/api/admin/catalogue/upload',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          cookie: clients.admin.cookie,
+          'x-csrf-token': clients.admin.csrf,
+        },
+        payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      })
+    }
+    const refused = await send(Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png')
+    expect(refused.json()).toMatchObject({ code: 0, msg: '只能上传图片（JPG、PNG、GIF、WEBP 格式）' })
+    const uploaded = await send(png, 'item.png')
+    const url = uploaded.json().data.url as string
+    expect(url).toMatch(/^\/uploads\/.+\.png$/)
+    const saved = await clients.admin.post('/catalogue/goods/save', { id: world.menuId, image: url })
+    expect(saved.body.code).toBe(1)
+    const refusedPath = await clients.admin.post('/catalogue/goods/save', {
+      id: world.menuId,
+      image: '/etc/passwd',
+    })
+    expect(refusedPath.body.code).toBe(0)
   })
 
   it("puts a new price into the app's lists and search at once", async () => {

@@ -30,6 +30,8 @@ import { approve, reject } from '../counselors/review.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
 import { handleAftersale } from '../orders/tickets/aftersale.ts'
 import { closeUnpaidOrder, withdrawIncrease } from '../orders/tickets/operator.ts'
+import { readFilePart } from '../uploads/routes.ts'
+import { savePicture } from '../uploads/service.ts'
 import { credit } from '../wallet/service.ts'
 import { listAudit } from './audit.ts'
 import * as auth from './auth.ts'
@@ -174,6 +176,11 @@ export function consoleRouteTable(): ConsoleRoute[] {
         return { id: goods.id, title: goods.title, price: goods.price, on_sale: goods.on_sale }
       },
     ),
+    // Pictures are checked by their bytes as the app's uploads are; the item takes the path on save.
+    consoleRoute('/catalogue/upload', { access: ADMIN_ONLY }, async ({ request, deps }) => {
+      const { url } = await savePicture(deps, await readFilePart(request, deps.config.uploadMaxBytes))
+      return { url }
+    }),
     consoleRoute(
       '/catalogue/category/save',
       { access: ADMIN_ONLY, mutates: true, body: consoleCategorySaveBody },

@@ -5,7 +5,7 @@ import { route } from '../../http/route.ts'
 import { sizeText, storePicture } from './service.ts'
 
 /** The bytes of the form's "file" part; other parts are skipped. Limits of the form become refusals. */
-async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | undefined> {
+export async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | undefined> {
   if (!request.isMultipart()) throw new Refusal(`请以表单方式上传图片（字段 ${UPLOAD_FIELD}）`)
   let bytes: Buffer | undefined
   try {

@@ -12,23 +12,31 @@ export function sizeText(bytes: number): string {
     : `${Math.ceil(bytes / 1024)}KB`
 }
 
-/** Stores an uploaded picture under a fresh random name; resolves with its public path. */
+/** Checks that the bytes are a picture and stores them under a fresh random name. */
+export async function savePicture(
+  deps: Pick<Deps, 'storage'>,
+  bytes: Buffer | undefined,
+): Promise<{ url: string; mime: string; size: number }> {
+  if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
+  const type = await fileTypeFromBuffer(bytes)
+  if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
+  return { url: await deps.storage.save(bytes, type.ext), mime: type.mime, size: bytes.length }
+}
+
+/** Stores a user's uploaded picture; resolves with its public path. */
 export async function storePicture(
   deps: Deps,
   user: SessionUser,
   bytes: Buffer | undefined,
 ): Promise<string> {
-  if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
-  const type = await fileTypeFromBuffer(bytes)
-  if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
-  const url = await deps.storage.save(bytes, type.ext)
+  const { url, mime, size } = await savePicture(deps, bytes)
   await deps.db
     .insertInto('uploads')
     .values({
       user_id: user.id,
       path: url,
-      mime: type.mime,
-      size: bytes.length,
+      mime,
+      size,
       created_at: seconds(deps.clock),
     })
     .execute()
