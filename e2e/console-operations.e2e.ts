@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { admin, expect, seedSignedIn, test } from './fixtures'
 import { consoleAs, screenshot } from './console-support'
@@ -80,6 +81,12 @@ test("a price changed in the console is the price on the app's goods page at onc
   await desk.getByRole('menuitem', { name: '服务目录' }).click()
   await desk.locator(`[data-test="edit-${item.id}"]`).click()
   await desk.locator('input[name="price"]').fill('123.45')
+  await desk
+    .locator('.el-dialog .el-upload input[type="file"]')
+    .setInputFiles(join(import.meta.dirname, 'fixtures', 'proof.png'))
+  const picture = desk.locator('.el-dialog .el-upload img')
+  await expect(picture).toHaveAttribute('src', /^\/uploads\//)
+  const uploaded = (await picture.getAttribute('src'))!
   await desk.getByRole('button', { name: '保存' }).click()
   await expect(desk.locator('[data-test="goods"] .el-table__row', { hasText: item.title })).toContainText(
     '￥123.45',
@@ -91,6 +98,7 @@ test("a price changed in the console is the price on the app's goods page at onc
   await page.goto(`/h5/#/pages_home/pages/goodsDetail/goodsDetail?id=${item.id}`)
   const detail = frame(page, 'pages_home/pages/goodsDetail/goodsDetail')
   await expect(detail.locator('.goods-detail__price')).toContainText('123.45')
+  await expect(detail.locator(`img[src$="${uploaded}"]`).first()).toBeAttached()
   const found = await data<Array<{ id: number; price: string }>>(
     api,
     '/index/menu_serach',
