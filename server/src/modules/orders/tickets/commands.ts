@@ -13,7 +13,7 @@ import { formatMoney } from '../../../lib/money.ts'
 import { paymentProviders } from '../../../providers/payment/index.ts'
 import { findOpenUserByMobile } from '../../accounts/service.ts'
 import type { OrderDeps } from '../../../deps.ts'
-import { COMMAND_LINE } from '../../admin/audit.ts'
+import { COMMAND_LINE, writeAudit } from '../../admin/audit.ts'
 import { handleAftersale } from './aftersale.ts'
 import { closeUnpaidOrder, withdrawIncrease } from './operator.ts'
 import * as repo from './repo.ts'
@@ -106,11 +106,31 @@ export const orderCommands: OperatorCommand[] = [
       const deps = orderDeps(context)
       let moved: TicketRow
       if (step === 'increase') {
-        moved = await setIncrease(deps, counselorId, ticket.id, amount as string)
+        moved = await setIncrease(deps, counselorId, ticket.id, amount as string, COMMAND_LINE)
       } else {
         const address = JSON.parse(ticket.address_json) as Address
         const checkIn = { address: address.address, longitude: address.longitude, latitude: address.latitude }
-        moved = await technicianStep(deps, counselorId, ticket.id, step as TechnicianStep, checkIn)
+        // Done for the technician from the command line: audited with the step.
+        moved = await technicianStep(
+          deps,
+          counselorId,
+          ticket.id,
+          step as TechnicianStep,
+          checkIn,
+          (trx, after, now) =>
+            writeAudit(
+              trx,
+              COMMAND_LINE,
+              {
+                action: `order.${step}`,
+                targetType: 'order',
+                targetId: ticket.order_sn,
+                before: { service: ticket.service, counselor_id: ticket.counselor_id },
+                after: { service: after.service, counselor_id: after.counselor_id },
+              },
+              now,
+            ),
+        )
       }
       const charge =
         moved.increase_status === INCREASE_STATUS.pending

@@ -7,6 +7,7 @@ import { type Db } from '../../../db/index.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { applyTransition, NOT_FOUND, type TicketChanges } from './transitions.ts'
 import { requireApproved } from '../../../http/access.ts'
+import { writeAudit, type Actor } from '../../admin/audit.ts'
 
 // The technician's side of an order. Routes, the hall and dispatch come later; the rules are here.
 
@@ -80,6 +81,8 @@ export async function setIncrease(
   counselorId: number,
   ticketId: number,
   amountText: string,
+  /** An operator acting for the technician (the command line): the change is audited. */
+  actor?: Actor,
 ): Promise<TicketRow> {
   const amount = parseIncrease(amountText)
   const now = seconds(deps.clock)
@@ -91,6 +94,20 @@ export async function setIncrease(
       increase_status: amount > 0 ? 2 : 0,
     })
     await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    if (actor) {
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'order.increase_set',
+          targetType: 'order',
+          targetId: ticket.order_sn,
+          before: { increase_status: ticket.increase_status, increase_amount: ticket.increase_amount },
+          after: { increase_status: moved.increase_status, increase_amount: moved.increase_amount },
+        },
+        now,
+      )
+    }
     return moved
   })
 }
