@@ -4,7 +4,7 @@ import { loadConfig, withOverrides, type Config, type ConfigOverrides } from './
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
 import { formatMoney } from './lib/money.ts'
-import { COMMAND_LINE } from './modules/admin/audit.ts'
+import { COMMAND_LINE } from './modules/audit/service.ts'
 import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { contentCommands } from './modules/content/commands.ts'

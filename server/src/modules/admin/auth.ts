@@ -12,8 +12,9 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
-import { writeAudit, type Actor } from './audit.ts'
+import { writeAudit, type Actor } from '../audit/service.ts'
 import type { OperatorRow } from '../../db/schema.ts'
+import * as repo from './repo.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
 
 export interface AuthDeps {
@@ -70,19 +71,15 @@ export async function addOperator(
   const now = seconds(deps.clock)
   try {
     const operator = await deps.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('operators')
-        .values({
-          name,
-          role: role as OperatorRole,
-          password_hash: hash,
-          must_enrol: 1,
-          one_time_expires_at: now + deps.config.console.oneTimeSeconds,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning(['id', 'name', 'role'])
-        .executeTakeFirstOrThrow()
+      const row = await repo.insertOperator(trx, {
+        name,
+        role: role as OperatorRole,
+        password_hash: hash,
+        must_enrol: 1,
+        one_time_expires_at: now + deps.config.console.oneTimeSeconds,
+        created_at: now,
+        updated_at: now,
+      })
       await writeAudit(
         trx,
         actor,
@@ -103,17 +100,10 @@ export async function addOperator(
   }
 }
 
-async function revokeSessions(db: Db, operatorId: number, now: number): Promise<void> {
-  await db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: now })
-    .where('operator_id', '=', operatorId)
-    .where('revoked_at', 'is', null)
-    .execute()
-}
+const revokeSessions = repo.revokeSessions
 
 async function operatorById(db: Db, id: number): Promise<OperatorRow> {
-  const row = await db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await repo.findOperator(db, id)
   if (!row) throw new Refusal('操作员不存在')
   return row
 }
@@ -129,18 +119,14 @@ export async function resetOperator(
   const now = seconds(deps.clock)
   const operator = await deps.db.transaction().execute(async (trx) => {
     const row = await operatorById(trx, id)
-    await trx
-      .updateTable('operators')
-      .set({
-        password_hash: hash,
-        must_enrol: 1,
-        one_time_expires_at: now + deps.config.console.oneTimeSeconds,
-        totp_secret: '',
-        disabled_at: null,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .execute()
+    await repo.updateOperator(trx, id, {
+      password_hash: hash,
+      must_enrol: 1,
+      one_time_expires_at: now + deps.config.console.oneTimeSeconds,
+      totp_secret: '',
+      disabled_at: null,
+      updated_at: now,
+    })
     await revokeSessions(trx, id, now)
     await writeAudit(
       trx,
@@ -165,11 +151,7 @@ export async function disableOperator(deps: AuthDeps, actor: Actor, id: number):
   await deps.db.transaction().execute(async (trx) => {
     const row = await operatorById(trx, id)
     if (row.disabled_at !== null) throw new Refusal('该账号已停用')
-    await trx
-      .updateTable('operators')
-      .set({ disabled_at: now, updated_at: now })
-      .where('id', '=', id)
-      .execute()
+    await repo.updateOperator(trx, id, { disabled_at: now, updated_at: now })
     await revokeSessions(trx, id, now)
     await writeAudit(
       trx,
@@ -187,11 +169,7 @@ export async function disableOperator(deps: AuthDeps, actor: Actor, id: number):
 }
 
 export async function listOperators(db: Db) {
-  const rows = await db
-    .selectFrom('operators')
-    .select(['id', 'name', 'role', 'must_enrol', 'disabled_at', 'created_at'])
-    .orderBy('id')
-    .execute()
+  const rows = await repo.listOperators(db)
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -204,39 +182,15 @@ export async function listOperators(db: Db) {
 
 // Failed sign-ins, per account name and per address: a lock answers like any other refusal.
 
-async function guardLocked(db: Db, keys: string[], now: number): Promise<boolean> {
-  const rows = await db
-    .selectFrom('operator_signin_guards')
-    .select('locked_until')
-    .where('key', 'in', keys)
-    .execute()
-  return rows.some((row) => Number(row.locked_until) > now)
-}
-
 async function countFailure(deps: AuthDeps, key: string, limit: number, now: number): Promise<void> {
   const { signinWindowSeconds, signinLockSeconds } = deps.config.console
   await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const row = await db
-      .selectFrom('operator_signin_guards')
-      .selectAll()
-      .where('key', '=', key)
-      .executeTakeFirst()
+    const row = await repo.findGuard(trx, key)
     const fresh = !row || Number(row.window_start) + signinWindowSeconds <= now
     const failures = fresh ? 1 : row.failures + 1
     const locked_until = failures >= limit ? now + signinLockSeconds : Number(row?.locked_until ?? 0)
-    if (!row) {
-      await db
-        .insertInto('operator_signin_guards')
-        .values({ key, failures, window_start: now, locked_until })
-        .execute()
-    } else {
-      await db
-        .updateTable('operator_signin_guards')
-        .set({ failures, window_start: fresh ? now : Number(row.window_start), locked_until })
-        .where('key', '=', key)
-        .execute()
-    }
+    const window_start = fresh ? now : Number(row.window_start)
+    await repo.saveGuard(trx, { key, failures, window_start, locked_until }, !!row)
   })
 }
 
@@ -249,20 +203,17 @@ async function openSession(
   const token = newToken()
   const csrf = newToken()
   const now = seconds(deps.clock)
-  await deps.db
-    .insertInto('operator_sessions')
-    .values({
-      operator_id: operator.id,
-      token_hash: sha256(token),
-      csrf_token: csrf,
-      stage,
-      created_at: now,
-      last_seen_at: now,
-      // Enrolment is done in one sitting.
-      expires_at: now + (stage === 'enrol' ? 30 * 60 : deps.config.console.absoluteSeconds),
-      ip: ip.slice(0, 64),
-    })
-    .execute()
+  await repo.insertSession(deps.db, {
+    operator_id: operator.id,
+    token_hash: sha256(token),
+    csrf_token: csrf,
+    stage,
+    created_at: now,
+    last_seen_at: now,
+    // Enrolment is done in one sitting.
+    expires_at: now + (stage === 'enrol' ? 30 * 60 : deps.config.console.absoluteSeconds),
+    ip: ip.slice(0, 64),
+  })
   return { token, session: { operator: publicOperator(operator), stage, csrf } }
 }
 
@@ -280,15 +231,9 @@ export async function signIn(
     await countFailure(deps, ipKey, limit * 10, now)
     throw new Refusal(CONSOLE_SIGNIN_REFUSED)
   }
-  if (await guardLocked(deps.db, [nameKey, ipKey], now)) throw new Refusal(CONSOLE_SIGNIN_REFUSED)
+  if (await repo.anyGuardLocked(deps.db, [nameKey, ipKey], now)) throw new Refusal(CONSOLE_SIGNIN_REFUSED)
 
-  const db = deps.db
-  const operator = await db
-    .selectFrom('operators')
-    .selectAll()
-    .where('name', '=', body.name)
-    .where('disabled_at', 'is', null)
-    .executeTakeFirst()
+  const operator = await repo.findActiveOperatorByName(deps.db, body.name)
   // Checked even without an operator, so that an unknown name takes as long as a wrong password.
   if (!(await verifyPassword(body.password, operator?.password_hash)) || !operator) return refuse()
 
@@ -300,27 +245,17 @@ export async function signIn(
     const step = totpStep(operator.name, operator.totp_secret, body.code, deps.clock.now())
     if (step === null) return refuse()
     // Only a newer step than any accepted before: a code works once, even for two requests at a time.
-    const moved = await db
-      .updateTable('operators')
-      .set({ totp_last_step: step })
-      .where('id', '=', operator.id)
-      .where('totp_last_step', '<', step)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refuse()
+    if (!(await repo.advanceTotpStep(deps.db, operator.id, step))) return refuse()
     stage = 'full'
   }
-  await db.deleteFrom('operator_signin_guards').where('key', '=', nameKey).execute()
+  await repo.clearGuard(deps.db, nameKey)
   return openSession(deps, operator, stage, ip)
 }
 
 /** The secret to scan; it becomes the operator's only once a code from it is confirmed. */
 export async function enrolStart(deps: AuthDeps, session: OperatorSession): Promise<ConsoleEnrolStart> {
   const secret = newTotpSecret()
-  await deps.db
-    .updateTable('operator_sessions')
-    .set({ pending_totp: secret })
-    .where('id', '=', session.sessionId)
-    .execute()
+  await repo.setPendingTotp(deps.db, session.sessionId, secret)
   return { uri: totpUri(session.operator.name, secret), secret }
 }
 
@@ -336,21 +271,15 @@ export async function enrolFinish(
   const hash = await hashPassword(body.password)
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
-    const db = trx
-    const done = await db
-      .updateTable('operators')
-      .set({
-        password_hash: hash,
-        must_enrol: 0,
-        one_time_expires_at: null,
-        totp_secret: session.pendingTotp,
-        totp_last_step: step,
-        updated_at: now,
-      })
-      .where('id', '=', operator.id)
-      .where('must_enrol', '=', 1)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('该账号已完成设置，请重新登录')
+    const done = await repo.finishEnrolment(trx, operator.id, {
+      password_hash: hash,
+      must_enrol: 0,
+      one_time_expires_at: null,
+      totp_secret: session.pendingTotp,
+      totp_last_step: step,
+      updated_at: now,
+    })
+    if (!done) throw new Refusal('该账号已完成设置，请重新登录')
     // The enrolment session ends here; the full one gets a token of its own.
     await revokeSessions(trx, operator.id, now)
     await writeAudit(
@@ -373,35 +302,13 @@ export async function enrolFinish(
 export async function sessionOf(deps: AuthDeps, token: string): Promise<OperatorSession | null> {
   if (!token || token.length > 256) return null
   const now = seconds(deps.clock)
-  const db = deps.db
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select([
-      's.id as session_id',
-      's.stage',
-      's.csrf_token',
-      's.pending_totp',
-      's.last_seen_at',
-      's.expires_at',
-      'o.id',
-      'o.name',
-      'o.role',
-    ])
-    .where('s.token_hash', '=', sha256(token))
-    .where('s.revoked_at', 'is', null)
-    .where('o.disabled_at', 'is', null)
-    .executeTakeFirst()
+  const row = await repo.findSession(deps.db, sha256(token))
   if (!row) return null
   if (Number(row.expires_at) <= now || Number(row.last_seen_at) + deps.config.console.idleSeconds <= now) {
     return null
   }
   if (Number(row.last_seen_at) < now) {
-    await db
-      .updateTable('operator_sessions')
-      .set({ last_seen_at: now })
-      .where('id', '=', row.session_id)
-      .execute()
+    await repo.touchSession(deps.db, row.session_id, now)
   }
   return {
     sessionId: row.session_id,
@@ -413,9 +320,5 @@ export async function sessionOf(deps: AuthDeps, token: string): Promise<Operator
 }
 
 export async function signOut(deps: AuthDeps, session: OperatorSession): Promise<void> {
-  await deps.db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: seconds(deps.clock) })
-    .where('id', '=', session.sessionId)
-    .execute()
+  await repo.revokeSession(deps.db, session.sessionId, seconds(deps.clock))
 }

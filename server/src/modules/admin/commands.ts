@@ -3,7 +3,7 @@ import type { Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { COMMAND_LINE } from './audit.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { addOperator, listOperators, resetOperator } from './auth.ts'
 
 // The console's operators: entries of the command table in cli.ts.

@@ -6,7 +6,7 @@ import { errorBody, ok } from '../../http/envelope.ts'
 import { parseBody } from '../../http/validation.ts'
 import { sameText } from '../../lib/secrets.ts'
 import { actorOf, sessionOf, type OperatorSession } from './auth.ts'
-import type { Actor } from './audit.ts'
+import type { Actor } from '../audit/service.ts'
 
 export const SESSION_COOKIE = 'nk_console'
 

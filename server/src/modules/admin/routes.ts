@@ -23,17 +23,16 @@ import {
   consolePage,
 } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
+import { readFilePart } from '../../http/multipart.ts'
 import { consoleChatRoutes, registerStaffSocket } from '../chat/console.ts'
 import * as catalogue from '../catalogue/service.ts'
 import * as content from '../content/service.ts'
-import { approve, reject } from '../counselors/review.ts'
+import { approveApplication, rejectApplication } from '../counselors/service.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
-import { handleAftersale } from '../orders/tickets/aftersale.ts'
-import { closeUnpaidOrder, withdrawIncrease } from '../orders/tickets/operator.ts'
-import { readFilePart } from '../uploads/routes.ts'
+import { closeUnpaidOrder, handleAftersale, withdrawIncrease } from '../orders/tickets/service.ts'
 import { savePicture } from '../uploads/service.ts'
 import { credit } from '../wallet/service.ts'
-import { listAudit } from './audit.ts'
+import { listAudit } from '../audit/service.ts'
 import * as auth from './auth.ts'
 import {
   clearSessionCookie,
@@ -128,7 +127,7 @@ export function consoleRouteTable(): ConsoleRoute[] {
       '/applications/approve',
       { access: SUPPORT, mutates: true, body: consoleIdBody },
       async ({ body, deps, actor }) => {
-        const { counselorId } = await approve(deps, { id: body.id }, actor)
+        const { counselorId } = await approveApplication(deps, { id: body.id }, actor)
         return { counselor_id: counselorId }
       },
     ),
@@ -136,7 +135,7 @@ export function consoleRouteTable(): ConsoleRoute[] {
       '/applications/reject',
       { access: SUPPORT, mutates: true, body: consoleApplicationRejectBody },
       async ({ body, deps, actor }) => {
-        await reject(deps, { id: body.id }, body.reason, actor)
+        await rejectApplication(deps, { id: body.id }, body.reason, actor)
       },
     ),
     consoleRoute('/technicians', { access: SUPPORT, body: consoleTechniciansBody }, ({ body, deps }) =>

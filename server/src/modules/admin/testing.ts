@@ -5,7 +5,7 @@ import {
   type OperatorRole,
 } from '@nokvale/contract'
 import type { TestServer } from '../../../test/helpers.ts'
-import { COMMAND_LINE } from './audit.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { addOperator } from './auth.ts'
 import { totpCodeAt } from './totp.ts'
 

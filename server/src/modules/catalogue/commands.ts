@@ -5,7 +5,7 @@ import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
-import { COMMAND_LINE } from '../admin/audit.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import * as catalogue from './service.ts'
 
 // The catalogue's operator commands, entries of the table in cli.ts. Refusals are printed as they stand.

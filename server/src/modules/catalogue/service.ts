@@ -12,7 +12,7 @@ import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
-import { SYSTEM, writeAudit, type Actor } from '../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
 

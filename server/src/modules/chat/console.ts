@@ -2,7 +2,7 @@ import { consoleChatSendBody, consoleChatThreadBody } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { seconds } from '../../clock.ts'
-import { writeAudit } from '../admin/audit.ts'
+import { writeAudit } from '../audit/service.ts'
 import { allows, consoleRoute, requestSession, type ConsoleRoute } from '../admin/http.ts'
 import * as chat from './service.ts'
 

@@ -3,6 +3,7 @@ import type { ChatMessage, ChatThread } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
+import * as repo from './repo.ts'
 
 // Support chat between an app user and the support team: one thread per user, kept in the database;
 // the hub tells the open sockets of this process about new messages.
@@ -39,41 +40,12 @@ function cleanBody(text: string): string {
   return body
 }
 
-async function threadOf(deps: ChatDeps, userId: number): Promise<number> {
-  const db = deps.db
-  const found = await db
-    .selectFrom('chat_threads')
-    .select('id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (found) return found.id
-  const now = seconds(deps.clock)
-  await db
-    .insertInto('chat_threads')
-    .values({ user_id: userId, last_at: now, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
-  const made = await db
-    .selectFrom('chat_threads')
-    .select('id')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return made.id
-}
-
 export async function history(deps: ChatDeps, userId: number): Promise<ChatMessage[]> {
-  const rows = await deps.db
-    .selectFrom('chat_messages as m')
-    .innerJoin('chat_threads as t', 't.id', 'm.thread_id')
-    .select(['m.id', 'm.sender', 'm.body', 'm.created_at'])
-    .where('t.user_id', '=', userId)
-    .orderBy('m.id', 'desc')
-    .limit(HISTORY)
-    .execute()
-  return rows.reverse().map((row) => ({ ...row, created_at: Number(row.created_at) }))
+  const rows = await repo.messagesOf(deps.db, userId, HISTORY)
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
 }
 
-/** Adds a message to the user's thread and tells the open sockets. */
+/** Adds a message to the user's thread; the caller tells the open sockets (announce). */
 export async function post(
   deps: ChatDeps,
   userId: number,
@@ -84,44 +56,24 @@ export async function post(
   const body = cleanBody(text)
   const now = seconds(deps.clock)
   const run = async (db: Deps['db']) => {
-    const threadId = await threadOf({ ...deps, db }, userId)
-    if (from.sender === 'user') {
-      const recent = await db
-        .selectFrom('chat_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('thread_id', '=', threadId)
-        .where('sender', '=', 'user')
-        .where('created_at', '>', now - 60)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.n) >= USER_MESSAGES_PER_MINUTE) throw new Refusal('发送太频繁，请稍后再试')
+    const threadId = await repo.threadIdOf(db, userId, now)
+    if (
+      from.sender === 'user' &&
+      (await repo.userMessagesSince(db, threadId, now - 60)) >= USER_MESSAGES_PER_MINUTE
+    ) {
+      throw new Refusal('发送太频繁，请稍后再试')
     }
-    const view = db
-    const row = await view
-      .insertInto('chat_messages')
-      .values({
-        thread_id: threadId,
-        sender: from.sender,
-        operator_id: from.sender === 'staff' ? from.operatorId : null,
-        body,
-        created_at: now,
-      })
-      .returning(['id', 'sender', 'body', 'created_at'])
-      .executeTakeFirstOrThrow()
-    await view
-      .updateTable('chat_threads')
-      .set((eb) => ({
-        last_text: body.slice(0, 60),
-        last_at: now,
-        ...(from.sender === 'user'
-          ? { unread_by_staff: eb('unread_by_staff', '+', 1) }
-          : { unread_by_user: eb('unread_by_user', '+', 1), unread_by_staff: 0 }),
-      }))
-      .where('id', '=', threadId)
-      .execute()
+    const row = await repo.insertMessage(db, {
+      thread_id: threadId,
+      sender: from.sender,
+      operator_id: from.sender === 'staff' ? from.operatorId : null,
+      body,
+      created_at: now,
+    })
+    await repo.noteMessage(db, threadId, from.sender, body.slice(0, 60), now)
     return { ...row, created_at: Number(row.created_at) }
   }
-  const message = inTransaction ? await run(inTransaction) : await deps.db.transaction().execute(run)
-  return message
+  return inTransaction ? run(inTransaction) : deps.db.transaction().execute(run)
 }
 
 export function announce(deps: Pick<Deps, 'db'>, userId: number, message: ChatMessage): void {
@@ -129,22 +81,11 @@ export function announce(deps: Pick<Deps, 'db'>, userId: number, message: ChatMe
 }
 
 export async function markRead(deps: ChatDeps, userId: number, by: 'user' | 'staff'): Promise<void> {
-  await deps.db
-    .updateTable('chat_threads')
-    .set(by === 'user' ? { unread_by_user: 0 } : { unread_by_staff: 0 })
-    .where('user_id', '=', userId)
-    .execute()
+  await repo.markRead(deps.db, userId, by)
 }
 
 export async function threads(deps: ChatDeps): Promise<ChatThread[]> {
-  const rows = await deps.db
-    .selectFrom('chat_threads as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 'u.mobile', 'u.nickname', 't.unread_by_staff', 't.last_text', 't.last_at'])
-    .orderBy('t.unread_by_staff', 'desc')
-    .orderBy('t.last_at', 'desc')
-    .limit(200)
-    .execute()
+  const rows = await repo.listThreads(deps.db, 200)
   return rows.map((row) => ({
     user_id: row.user_id,
     mobile: row.mobile,
@@ -153,4 +94,9 @@ export async function threads(deps: ChatDeps): Promise<ChatThread[]> {
     last_text: row.last_text,
     last_at: Number(row.last_at),
   }))
+}
+
+/** Conversations with a message no operator has read. */
+export function waitingThreads(deps: Pick<Deps, 'db'>): Promise<number> {
+  return repo.countWaitingThreads(deps.db)
 }

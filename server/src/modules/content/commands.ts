@@ -4,7 +4,7 @@ import type { Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { COMMAND_LINE } from '../admin/audit.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { saveAgreement, setCustomerService } from './service.ts'
 
 // The agreements and the customer-service line: entries of the command table in cli.ts.

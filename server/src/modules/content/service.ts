@@ -3,7 +3,8 @@ import sanitizeHtml from 'sanitize-html'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { SYSTEM, writeAudit, type Actor } from '../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
+import * as repo from './repo.ts'
 
 // The texts and contact points operators keep: the agreements and the customer-service line.
 
@@ -13,11 +14,7 @@ const SERVICE_KEYS = { tel: 'customer_service.tel', online: 'customer_service.on
 
 /** The customer-service number and line: as the operators set them, else the server's settings. */
 export async function customerService(deps: Pick<Deps, 'db' | 'config'>): Promise<CustomerServiceInfo> {
-  const rows = await deps.db
-    .selectFrom('site_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.values(SERVICE_KEYS))
-    .execute()
+  const rows = await repo.settingsOf(deps.db, Object.values(SERVICE_KEYS))
   const stored = new Map(rows.map((row) => [row.key, row.value]))
   return {
     tel: stored.get(SERVICE_KEYS.tel) ?? deps.config.customerService.tel,
@@ -41,11 +38,7 @@ export async function setCustomerService(
       [SERVICE_KEYS.tel, tel],
       [SERVICE_KEYS.online, online],
     ] as const) {
-      await trx
-        .insertInto('site_settings')
-        .values({ key, value, updated_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
-        .execute()
+      await repo.putSetting(trx, key, value, now)
     }
     const after = { tel, online }
     await writeAudit(
@@ -104,9 +97,9 @@ export async function saveAgreement(deps: ContentDeps, id: number, html: string,
   if (!content) throw new Refusal('协议内容不能为空')
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const agreement = await trx.selectFrom('agreements').selectAll().where('id', '=', id).executeTakeFirst()
+    const agreement = await repo.findAgreement(trx, id)
     if (!agreement) throw new Refusal('协议不存在')
-    await trx.updateTable('agreements').set({ content, updated_at: now }).where('id', '=', id).execute()
+    await repo.updateAgreement(trx, id, content, now)
     await writeAudit(
       trx,
       actor,
@@ -121,4 +114,8 @@ export async function saveAgreement(deps: ContentDeps, id: number, html: string,
     )
     return { id, title: agreement.title, content }
   })
+}
+
+export function agreements(deps: Pick<Deps, 'db'>) {
+  return repo.listAgreements(deps.db)
 }

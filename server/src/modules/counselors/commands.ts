@@ -3,7 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
-import { COMMAND_LINE } from '../admin/audit.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { approve, openApplications, reject } from './review.ts'
 
 // The review of technician applications: entries of the command table in cli.ts.

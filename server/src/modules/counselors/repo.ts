@@ -222,3 +222,7 @@ export async function itemTitles(db: Db, ids: number[]): Promise<Map<number, str
   const rows = await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row.title]))
 }
+
+export function findApplication(db: Db, id: number) {
+  return db.selectFrom('counselor_applications').selectAll().where('id', '=', id).executeTakeFirst()
+}

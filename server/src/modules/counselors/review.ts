@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { ApplicationRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
-import { SYSTEM, writeAudit, type Actor } from '../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 
 // The platform's review of technician applications, run by an operator.
@@ -40,11 +40,7 @@ export type ApplicationRef = { mobile: string } | { id: number }
 
 async function openApplicationOf(db: Db, which: ApplicationRef) {
   if ('id' in which) {
-    const application = await db
-      .selectFrom('counselor_applications')
-      .selectAll()
-      .where('id', '=', which.id)
-      .executeTakeFirst()
+    const application = await repo.findApplication(db, which.id)
     if (!application) throw new Refusal('申请不存在')
     if (application.status !== '1') throw new Refusal('该申请已审核')
     return application

@@ -211,3 +211,6 @@ export async function autoSet(deps: Deps, user: SessionUser, body: AutoSetBody):
   await repo.updateWorking(deps.db, counselor.id, patch, seconds(deps.clock))
   return null
 }
+
+/** The operator's review of applications, for the console and the operator commands. */
+export { approve as approveApplication, reject as rejectApplication } from './review.ts'

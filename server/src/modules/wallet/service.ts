@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
-import { writeAudit, type Actor } from '../admin/audit.ts'
+import { writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 
 /** One credit at most: a slip of the keyboard should not make a fortune. */

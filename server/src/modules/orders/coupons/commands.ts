@@ -2,7 +2,7 @@ import type { Clock } from '../../../clock.ts'
 import type { Db } from '../../../db/index.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
-import { COMMAND_LINE } from '../../admin/audit.ts'
+import { COMMAND_LINE } from '../../audit/service.ts'
 import { issueCoupon } from './service.ts'
 
 interface OperatorCommand {

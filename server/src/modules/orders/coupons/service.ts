@@ -13,7 +13,7 @@ import { findOpenUserByMobile } from '../../accounts/service.ts'
 import { type Db } from '../../../db/index.ts'
 import { dayText } from '../../../lib/time.ts'
 import * as repo from './repo.ts'
-import { SYSTEM, writeAudit, type Actor } from '../../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 
 function couponView(row: repo.HoldingRow, timeZone: string): Coupon {
   return {

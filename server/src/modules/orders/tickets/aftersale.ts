@@ -4,7 +4,7 @@ import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../../lib/money.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { refundedSoFar } from '../payments/repo.ts'
-import { SYSTEM, writeAudit, type Actor } from '../../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 import * as repo from './repo.ts'
 import { applyTransition } from './transitions.ts'
 

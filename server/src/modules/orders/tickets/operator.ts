@@ -1,7 +1,7 @@
 import { seconds } from '../../../clock.ts'
 import type { OrderDeps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
-import { SYSTEM, writeAudit, type Actor } from '../../admin/audit.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 import * as repo from './repo.ts'
 import { applyTransition } from './transitions.ts'
 

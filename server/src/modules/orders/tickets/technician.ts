@@ -7,7 +7,7 @@ import { type Db } from '../../../db/index.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { applyTransition, NOT_FOUND, type TicketChanges } from './transitions.ts'
 import { requireApproved } from '../../../http/access.ts'
-import { writeAudit, type Actor } from '../../admin/audit.ts'
+import { writeAudit, type Actor } from '../../audit/service.ts'
 
 // The technician's side of an order. Routes, the hall and dispatch come later; the rules are here.
 
