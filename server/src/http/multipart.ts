@@ -20,4 +20,3 @@ export async function readFilePart(request: FastifyRequest, maxBytes: number): P
   }
   return bytes
 }
-

@@ -31,7 +31,12 @@ export function settingsOf(db: Kysely<Database>, keys: string[]) {
   return db.selectFrom('site_settings').select(['key', 'value']).where('key', 'in', keys).execute()
 }
 
-export async function putSetting(db: Kysely<Database>, key: string, value: string, now: number): Promise<void> {
+export async function putSetting(
+  db: Kysely<Database>,
+  key: string,
+  value: string,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('site_settings')
     .values({ key, value, updated_at: now })
