@@ -9,10 +9,13 @@ import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { contentCommands } from './modules/content/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
 import { credit } from './modules/wallet/service.ts'
+import { withdrawalCommands } from './modules/withdrawals/commands.ts'
+import { settlementCommands } from './modules/settlement/commands.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
 
@@ -71,7 +74,10 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...cooperationCommands,
   ...workspaceCommands,
+  ...withdrawalCommands,
+  ...settlementCommands,
   ...contentCommands,
   ...adminCommands,
 ]

@@ -2,6 +2,7 @@ import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
+import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
 
 const config = loadConfig()
@@ -12,6 +13,8 @@ await app.listen({ port: config.port, host: config.host })
 const stopSweeper = startSweeper(app.deps)
 // Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
 const stopDispatcher = startDispatcher(app.deps)
+// Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
+const stopSettlement = startSettlement(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -37,6 +40,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true
     stopSweeper()
     stopDispatcher()
+    stopSettlement()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

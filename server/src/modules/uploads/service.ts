@@ -1,3 +1,5 @@
+import { access } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
@@ -41,4 +43,21 @@ export async function storePicture(
     })
     .execute()
   return url
+}
+
+/** Whether `path` is a picture this user uploaded here and the storage still holds. */
+export async function ownsPicture(deps: Deps, userId: number, path: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  if (!row) return false
+  try {
+    await access(join(deps.storage.root, path.slice('/uploads/'.length)))
+    return true
+  } catch {
+    return false
+  }
 }

@@ -7,6 +7,8 @@ import { refundedSoFar } from '../payments/repo.ts'
 import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 import * as repo from './repo.ts'
 import { applyTransition } from './transitions.ts'
+import { adjustForRefund, scheduleSettlement } from '../../settlement/service.ts'
+import { bookShare } from '../workspace/levels.ts'
 
 type OperatorDeps = OrderDeps
 
@@ -45,8 +47,11 @@ export async function handleAftersale(
     if ('reject' in decision) {
       const note = decision.reject.trim()
       if (!note) throw new Refusal('请填写驳回原因：顾客会看到它')
-      await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
+      const moved = await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
       await repo.closeAftersale(trx, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
+      // The service stands: the technician's share is booked as on a confirmation.
+      await bookShare(trx, moved, now, deps.config.timeZone)
+      await scheduleSettlement(trx, ticket.id, now)
       await writeAudit(
         trx,
         actor,
@@ -76,13 +81,17 @@ export async function handleAftersale(
         `退款金额不能超过可退金额 ${formatMoney(refundable)} 元（订单 ${ticket.order_sn} 实付 ${formatMoney(paid)} 元）`,
       )
     }
-    await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
+    const moved = await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
     await repo.closeAftersale(
       trx,
       request.id,
       { status: 1, refund_fee: amount, deduct_amount: paid - amount },
       now,
     )
+    // What was kept pays the technician's share; the refund takes its part off (all of it when whole).
+    await bookShare(trx, moved, now, deps.config.timeZone)
+    await adjustForRefund(deps, trx, { ticketId: ticket.id, amount })
+    await scheduleSettlement(trx, ticket.id, now)
     const memo = `售后退款 ${ticket.order_sn}`
     const parts = [
       { method: ticket.paid_method, payNo: ticket.pay_no, amount: Math.min(amount, fromTicket) },
