@@ -243,3 +243,11 @@ export const consoleCouponIssueBody = z.object({
     .min(1, '有效天数至少1天')
     .max(365, '有效天数不能超过365天'),
 })
+
+export const consoleWithdrawalsBody = z.object({
+  state: z.enum(['open', 'all']).default('open'),
+  /** The next page: ids below this one. */
+  before_id: z.coerce.number().int().min(0).default(0),
+})
+
+export const consoleWithdrawalRejectBody = z.object({ id: idOf('id'), reason: reasonText('驳回原因') })

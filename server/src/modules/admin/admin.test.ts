@@ -41,6 +41,9 @@ const ACCESS: Record<string, string> = {
   '/applications/approve': 'as',
   '/applications/reject': 'as',
   '/wallet/credit': 'af',
+  '/withdrawals': 'af',
+  '/withdrawals/pay': 'af',
+  '/withdrawals/reject': 'af',
   '/catalogue/goods/save': 'a',
   '/catalogue/category/save': 'a',
   '/content/agreement/save': 'as',
@@ -53,6 +56,7 @@ const ACCESS: Record<string, string> = {
   '/catalogue': 'a',
   '/catalogue/upload': 'a',
   '/content': 'as',
+  '/cooperations': 'as',
   '/audit': 'a',
   '/operators': 'a',
   '/operators/add': 'a',
@@ -297,6 +301,8 @@ describe('the audit log', () => {
       await world.force(order.id, { service: '5', increase_status: 2, increase_amount: 3000 })
       return { order_sn: order.order_sn }
     },
+    '/withdrawals/pay': async () => ({ id: await pendingWithdrawal() }),
+    '/withdrawals/reject': async () => ({ id: await pendingWithdrawal(), reason: '账户信息有误' }),
     '/applications/approve': async () => ({ id: await pendingApplication() }),
     '/applications/reject': async () => ({ id: await pendingApplication(), reason: '证件照片不清晰' }),
     '/wallet/credit': async () => ({
@@ -341,6 +347,19 @@ describe('the audit log', () => {
     expect(applied.msg).toBe('')
     const detail = await world.post<Ticket>(customer, '/ticket/ticket_detail', { ticket_id: order.id })
     return { sn: detail.data.aftersale!.aftersale_sn, paid: order.pay_amount }
+  }
+  async function pendingWithdrawal(): Promise<number> {
+    const customer = await world.customer()
+    await world.credit(customer, 200)
+    const account = { type: 'alipay', account_name: '张三', account_no: '13800001111', account_header: '' }
+    expect((await world.post(customer, '/user.account/save', account)).msg).toBe('')
+    expect((await world.post(customer, '/user.withdraw/apply', { money: '100', ...account })).msg).toBe('')
+    const row = await server.app.deps.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', customer.id)
+      .executeTakeFirstOrThrow()
+    return row.id
   }
   async function pendingApplication(): Promise<number> {
     const user = await server.signIn()

@@ -389,3 +389,12 @@ export async function catalogueRows(db: Db) {
 export function couponRows(db: Db) {
   return db.selectFrom('coupons').selectAll().orderBy('id', 'desc').execute()
 }
+
+export async function countPendingWithdrawals(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie'
 import {
+  CONSOLE_PAGE_SIZE,
   consoleAddOperatorBody,
   consoleAftersaleRefundBody,
   consoleAftersaleRejectBody,
@@ -20,9 +21,12 @@ import {
   consoleQueueBody,
   consoleTechniciansBody,
   consoleWalletBody,
+  consoleWithdrawalRejectBody,
+  consoleWithdrawalsBody,
   consolePage,
 } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../../http/envelope.ts'
 import { readFilePart } from '../../http/multipart.ts'
 import { consoleChatRoutes, registerStaffSocket } from '../chat/console.ts'
 import * as catalogue from '../catalogue/service.ts'
@@ -31,7 +35,9 @@ import { approveApplication, rejectApplication } from '../counselors/service.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
 import { closeUnpaidOrder, handleAftersale, withdrawIncrease } from '../orders/tickets/service.ts'
 import { savePicture } from '../uploads/service.ts'
+import { listCooperations } from '../cooperation/service.ts'
 import { credit } from '../wallet/service.ts'
+import { operatorList, payWithdrawal, rejectWithdrawal } from '../withdrawals/service.ts'
 import { listAudit } from '../audit/service.ts'
 import * as auth from './auth.ts'
 import {
@@ -151,6 +157,27 @@ export function consoleRouteTable(): ConsoleRoute[] {
       views.walletLog(deps, body.mobile, body.page),
     ),
 
+    consoleRoute('/withdrawals', { access: FINANCE, body: consoleWithdrawalsBody }, ({ body, deps }) =>
+      operatorList(deps, {
+        pending: body.state === 'open',
+        limit: 50,
+        ...(body.before_id ? { beforeId: body.before_id } : {}),
+      }),
+    ),
+    consoleRoute(
+      '/withdrawals/pay',
+      { access: FINANCE, mutates: true, body: consoleIdBody },
+      async ({ body, deps, actor }) => {
+        const outcome = await payWithdrawal(deps, body.id, actor)
+        if (!outcome.paid) throw new Refusal(`打款失败，提现仍待处理：${outcome.reason}`)
+        return outcome.withdrawal
+      },
+    ),
+    consoleRoute(
+      '/withdrawals/reject',
+      { access: FINANCE, mutates: true, body: consoleWithdrawalRejectBody },
+      ({ body, deps, actor }) => rejectWithdrawal(deps, body.id, body.reason, actor),
+    ),
     consoleRoute(
       '/wallet/credit',
       { access: FINANCE, mutates: true, body: consoleCreditBody },
@@ -189,6 +216,13 @@ export function consoleRouteTable(): ConsoleRoute[] {
     ),
 
     consoleRoute('/content', { access: SUPPORT }, ({ deps }) => views.content(deps)),
+    consoleRoute('/cooperations', { access: SUPPORT, body: consoleQueueBody }, async ({ body, deps }) => {
+      const { total, entries } = await listCooperations(deps, {
+        limit: CONSOLE_PAGE_SIZE,
+        offset: (body.page - 1) * CONSOLE_PAGE_SIZE,
+      })
+      return { total, page: body.page, list: entries }
+    }),
     consoleRoute(
       '/content/agreement/save',
       { access: SUPPORT, mutates: true, body: consoleAgreementSaveBody },

@@ -78,6 +78,7 @@ export async function dashboard(deps: ViewDeps) {
     queues: {
       applications: await repo.countOpenApplications(deps.db),
       aftersales: await repo.countOpenAftersales(deps.db),
+      withdrawals: await repo.countPendingWithdrawals(deps.db),
       chats: await waitingThreads(deps),
     },
     series,
