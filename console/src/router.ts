@@ -24,6 +24,7 @@ export const router = createRouter({
         { path: 'aftersales', name: 'aftersales', component: () => import('./views/Aftersales.vue') },
         { path: 'applications', name: 'applications', component: () => import('./views/Applications.vue') },
         { path: 'technicians', name: 'technicians', component: () => import('./views/Technicians.vue') },
+        { path: 'withdrawals', name: 'withdrawals', component: () => import('./views/Withdrawals.vue') },
         { path: 'wallet', name: 'wallet', component: () => import('./views/Wallet.vue') },
         { path: 'catalogue', name: 'catalogue', component: () => import('./views/Catalogue.vue') },
         { path: 'content', name: 'content', component: () => import('./views/Content.vue') },

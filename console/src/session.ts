@@ -23,6 +23,7 @@ export const SCREEN_ROLES: Record<string, readonly OperatorRole[]> = {
   aftersales: ['admin', 'support', 'finance'],
   applications: ['admin', 'support'],
   technicians: ['admin', 'support'],
+  withdrawals: ['admin', 'finance'],
   wallet: ['admin', 'finance'],
   catalogue: ['admin'],
   content: ['admin', 'support'],
