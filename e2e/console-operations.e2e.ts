@@ -107,3 +107,39 @@ test("a price changed in the console is the price on the app's goods page at onc
   )
   expect(found.find((row) => row.id === item.id)?.price).toBe('123.45')
 })
+
+test("a withdrawal paid in the console reaches the customer's withdrawal log as paid", async ({
+  page,
+  browser,
+  api,
+}) => {
+  const customer = await newCustomer(api)
+  await admin('credit', customer.mobile, '300', '提现测试')
+  const account = { type: 'alipay', account_name: '韩梅梅', account_no: customer.mobile, account_header: '' }
+  await data(api, '/user.account/save', account, customer.token)
+  await data(api, '/user.withdraw/apply', { money: '120', ...account }, customer.token)
+
+  const { context, page: desk } = await consoleAs(browser, 'finance')
+  await desk.getByRole('menuitem', { name: '提现' }).click()
+  const row = desk.locator('[data-test="withdrawals"] .el-table__row', { hasText: customer.mobile })
+  await expect(row).toContainText('待打款')
+  await screenshot(desk, 'withdrawals')
+  await row.getByRole('button', { name: '打款' }).click()
+  await confirmBox(desk)
+  await expect(
+    desk.locator('[data-test="withdrawals"] .el-table__row', { hasText: customer.mobile }),
+  ).toHaveCount(0)
+  await context.close()
+
+  const log = await data<{ data: Array<{ status_text: string; amount: string }> }>(
+    api,
+    '/user.withdraw',
+    { page: 1, list_rows: 15 },
+    customer.token,
+  )
+  expect(log.data[0]).toMatchObject({ status_text: '已到账', amount: '120.00' })
+  await seedSignedIn(page, { id: customer.id, token: customer.token, mobile: customer.mobile })
+  await page.goto('/h5/#/pages_user/pages/withdrawMoneyLog/withdrawMoneyLog')
+  await expect(page.getByText('已到账').first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('app-withdrawal-paid.png') })
+})
