@@ -57,6 +57,8 @@ export async function post(
   const now = seconds(deps.clock)
   const run = async (db: Deps['db']) => {
     const threadId = await repo.threadIdOf(db, userId, now)
+    // Written first: its row lock makes two messages of one thread take turns, so the count below is true.
+    await repo.noteMessage(db, threadId, from.sender, body.slice(0, 60), now)
     if (
       from.sender === 'user' &&
       (await repo.userMessagesSince(db, threadId, now - 60)) >= USER_MESSAGES_PER_MINUTE
@@ -70,7 +72,6 @@ export async function post(
       body,
       created_at: now,
     })
-    await repo.noteMessage(db, threadId, from.sender, body.slice(0, 60), now)
     return { ...row, created_at: Number(row.created_at) }
   }
   return inTransaction ? run(inTransaction) : deps.db.transaction().execute(run)
