@@ -4,6 +4,7 @@ import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
 import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
+import { startUpkeep } from './upkeep.ts'
 
 const config = loadConfig()
 const app = await build({ config })
@@ -13,6 +14,8 @@ await app.listen({ port: config.port, host: config.host })
 const stopSweeper = startSweeper(app.deps)
 // Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
 const stopDispatcher = startDispatcher(app.deps)
+// Removes uploads nothing refers to and forgets ended sign-in windows, hourly.
+const stopUpkeep = startUpkeep(app.deps)
 // Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
 const stopSettlement = startSettlement(app.deps)
 
@@ -40,6 +43,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true
     stopSweeper()
     stopDispatcher()
+    stopUpkeep()
     stopSettlement()
     app.close().then(
       () => process.exit(0),

@@ -15,6 +15,7 @@ import { findOpenUserByMobile } from '../accounts/service.ts'
 import { waitingThreads } from '../chat/service.ts'
 import { agreements, customerService } from '../content/service.ts'
 import { levelTitles } from '../orders/workspace/service.ts'
+import { signedUploadUrl } from '../uploads/service.ts'
 import * as repo from './repo.ts'
 
 // What the console shows; nothing here changes a record.
@@ -23,11 +24,13 @@ type ViewDeps = Pick<Deps, 'db' | 'clock' | 'config'>
 
 const pageOf = (page: number) => ({ limit: CONSOLE_PAGE_SIZE, offset: (page - 1) * CONSOLE_PAGE_SIZE })
 
-function images(joined: string): string[] {
+/** Picture paths of a record, each signed for a while: identity cards and proofs are private. */
+function images(deps: ViewDeps, joined: string): string[] {
   return joined
     .split(',')
     .map((path) => path.trim())
     .filter(Boolean)
+    .map((path) => signedUploadUrl(deps, path))
 }
 
 function itemIds(joined: string): number[] {
@@ -148,7 +151,7 @@ export async function orderDetail(deps: ViewDeps, orderSn: string) {
     },
     customer: record.customer ?? null,
     technician: record.technician ?? null,
-    aftersales: aftersales.map((row) => ({ ...row, images: images(row.images) })),
+    aftersales: aftersales.map((row) => ({ ...row, images: images(deps, row.images) })),
     timeline,
   }
 }
@@ -160,7 +163,7 @@ export async function aftersaleQueue(deps: ViewDeps, state: 'open' | 'all', page
     page,
     list: rows.map((row) => ({
       ...row,
-      images: images(row.images),
+      images: images(deps, row.images),
       status_text: AFTERSALE_STATUS_TEXT[row.status as AftersaleStatus] ?? String(row.status),
     })),
   }
@@ -176,8 +179,8 @@ export async function applicationQueue(deps: ViewDeps, state: 'open' | 'all', pa
     page,
     list: rows.map((row) => ({
       ...row,
-      card_images: images(row.card_images),
-      certificate_images: images(row.certificate_images),
+      card_images: images(deps, row.card_images),
+      certificate_images: images(deps, row.certificate_images),
       items: itemIds(row.accomplished).map((id) => titles.get(id) ?? `#${id}`),
     })),
   }
