@@ -251,3 +251,8 @@ export const consoleWithdrawalsBody = z.object({
 })
 
 export const consoleWithdrawalRejectBody = z.object({ id: idOf('id'), reason: reasonText('驳回原因') })
+
+export const consoleBannerSaveBody = z.object({
+  id: idOf('id'),
+  enabled: z.union([z.literal(0), z.literal(1)], { error: '参数错误：enabled 取值不正确' }),
+})

@@ -46,6 +46,7 @@ const ACCESS: Record<string, string> = {
   '/withdrawals/reject': 'af',
   '/catalogue/goods/save': 'a',
   '/catalogue/category/save': 'a',
+  '/catalogue/banner/save': 'a',
   '/content/agreement/save': 'as',
   '/content/service/save': 'as',
   '/coupons/issue': 'as',
@@ -236,6 +237,20 @@ describe('content and catalogue changes', () => {
     )
   })
 
+  it("takes a banner off the app's home page and puts it back", async () => {
+    const banner = await server.app.deps.db
+      .selectFrom('banners')
+      .select(['id', 'image'])
+      .where('enabled', '=', 1)
+      .executeTakeFirstOrThrow()
+    const shown = async () => (await server.post<string[]>('/index/banner')).body.data ?? []
+    expect(await shown()).toContain(banner.image)
+    await clients.admin.post('/catalogue/banner/save', { id: banner.id, enabled: 0 })
+    expect(await shown()).not.toContain(banner.image)
+    await clients.admin.post('/catalogue/banner/save', { id: banner.id, enabled: 1 })
+    expect(await shown()).toContain(banner.image)
+  })
+
   it('takes an item picture checked by its bytes, as the app does', async () => {
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -312,6 +327,10 @@ describe('the audit log', () => {
     }),
     '/catalogue/goods/save': async () => ({ id: world.menuId, price: '88.00', on_sale: 1 }),
     '/catalogue/category/save': async () => ({ id: await categoryOf(world.menuId), on_sale: 1 }),
+    '/catalogue/banner/save': async () => {
+      const banner = await server.app.deps.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()
+      return { id: banner.id, enabled: 1 }
+    },
     '/content/agreement/save': async () => ({ id: 1, content: '<p>用户协议</p><script>alert(1)</script>' }),
     '/content/service/save': async () => ({ tel: '400-123-4567', online: '在线客服 8:00-22:00' }),
     '/coupons/issue': async () => ({

@@ -5,6 +5,7 @@ import {
   consoleAftersaleRefundBody,
   consoleAftersaleRejectBody,
   consoleAgreementSaveBody,
+  consoleBannerSaveBody,
   consoleApplicationRejectBody,
   consoleCategorySaveBody,
   consoleCouponIssueBody,
@@ -207,6 +208,13 @@ export function consoleRouteTable(): ConsoleRoute[] {
       const { url } = await savePicture(deps, await readFilePart(request, deps.config.uploadMaxBytes))
       return { url }
     }),
+    consoleRoute(
+      '/catalogue/banner/save',
+      { access: ADMIN_ONLY, mutates: true, body: consoleBannerSaveBody },
+      async ({ body, deps, actor }) => {
+        await catalogue.setBannerEnabled(deps, String(body.id), body.enabled === 1, actor)
+      },
+    ),
     consoleRoute(
       '/catalogue/category/save',
       { access: ADMIN_ONLY, mutates: true, body: consoleCategorySaveBody },

@@ -319,6 +319,29 @@ export async function setCategoryOnSale(
   })
 }
 
+/** Shows or hides a banner of the home page; the page's preload follows at once. */
+export async function setBannerEnabled(
+  deps: WritingDeps,
+  idText: string,
+  enabled: boolean,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const id = rowId(idText, 'banner id')
+    const banner = await repo.findBanner(db, id)
+    if (!banner) throw new Refusal(`no banner has the id ${id}`)
+    const patch = { enabled: enabled ? 1 : 0 }
+    await repo.updateBanner(db, id, patch, now)
+    return {
+      result: { ...banner, ...patch },
+      action: enabled ? 'banner.on' : 'banner.off',
+      targetType: 'banner',
+      targetId: id,
+      ...changed(banner, patch),
+    }
+  })
+}
+
 export interface NewItemInput {
   categoryId: string
   title: string
