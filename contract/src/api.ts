@@ -62,6 +62,23 @@ import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
 import {
+  centerEditBody,
+  centerMenuUpBody,
+  certAddBody,
+  certDetailBody,
+  dataStatisticsLogBody,
+  noticeDetailBody,
+  noticeListBody,
+} from './endpoints/technician.ts'
+import type {
+  CenterMenuAnswer,
+  CertMenuAnswer,
+  DataStatisticsAnswer,
+  DataStatisticsLogAnswer,
+  Notice,
+  ProjectApplication,
+} from './endpoints/technician.ts'
+import {
   accountDelBody,
   accountListBody,
   accountSaveBody,
@@ -164,6 +181,17 @@ export const API_BODIES = {
   '/counselor/statistics': null,
   '/counselor/level': null,
 
+  '/counselor/center_edit': centerEditBody,
+  '/counselor/center_menu': null,
+  '/counselor/center_menu_up': centerMenuUpBody,
+  '/counselor/cert_menu': null,
+  '/counselor/cert_add': certAddBody,
+  '/counselor/cert_detail': certDetailBody,
+  '/counselor/data_statistics': null,
+  '/counselor/data_statistics_log': dataStatisticsLogBody,
+  '/counselor/notice_list': noticeListBody,
+  '/counselor/notice_detail': noticeDetailBody,
+  '/ticket/increase_withdraw': ticketActionBody,
   '/user/profile': profileBody,
   '/user/checkmobile': checkMobileBody,
   '/user/my_collect': myCollectBody,
@@ -256,6 +284,17 @@ interface Answers {
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
 
+  '/counselor/center_edit': null
+  '/counselor/center_menu': CenterMenuAnswer
+  '/counselor/center_menu_up': null
+  '/counselor/cert_menu': CertMenuAnswer
+  '/counselor/cert_add': null
+  '/counselor/cert_detail': ProjectApplication
+  '/counselor/data_statistics': DataStatisticsAnswer
+  '/counselor/data_statistics_log': DataStatisticsLogAnswer
+  '/counselor/notice_list': Notice[]
+  '/counselor/notice_detail': Notice
+  '/ticket/increase_withdraw': null
   '/user/profile': null
   '/user/checkmobile': null
   '/user/my_collect': MyCollectAnswer

@@ -24,6 +24,7 @@ import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { noticeRoutes } from './modules/notices/routes.ts'
 import { cooperationRoutes } from './modules/cooperation/routes.ts'
 import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
@@ -52,6 +53,7 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  noticeRoutes,
   favouriteRoutes,
   cooperationRoutes,
   walletRoutes,

@@ -9,6 +9,7 @@ import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { contentCommands } from './modules/content/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { noticeCommands } from './modules/notices/commands.ts'
 import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
@@ -76,6 +77,7 @@ const commands: Command[] = [
   ...couponCommands,
   ...cooperationCommands,
   ...workspaceCommands,
+  ...noticeCommands,
   ...withdrawalCommands,
   ...settlementCommands,
   ...contentCommands,

@@ -9,7 +9,16 @@ import { startUpkeep } from './upkeep.ts'
 const config = loadConfig()
 const app = await build({ config })
 const seed = await runSeed(app.deps, { demo: config.demo.enabled })
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  const code = (error as { code?: string }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw error
+  const why = code === 'EADDRINUSE' ? 'is in use by another program' : 'cannot be listened on here'
+  console.error(`HOST ${config.host} PORT ${config.port} ${why} (${code}): start with another PORT or HOST`)
+  await app.close()
+  process.exit(1)
+}
 // Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
 const stopSweeper = startSweeper(app.deps)
 // Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.

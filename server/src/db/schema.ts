@@ -472,6 +472,39 @@ export interface CounselorLedgerTable {
   settled_at: number | null
 }
 
+// --- technician projects, notices, online time ---
+
+export interface ProjectApplicationsTable {
+  id: Generated<number>
+  counselor_id: number
+  goods_id: number
+  /** Qualification picture paths joined with ",". */
+  images: string
+  status: Defaulted<ReviewStatus>
+  reject_reason: Defaulted<string>
+  /** The latest submission (a resubmission moves it). */
+  submitted_at: number
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  published_at: number
+  withdrawn_at: number | null
+}
+
+export interface OnlinePeriodsTable {
+  id: Generated<number>
+  counselor_id: number
+  started_at: number
+  /** null while the technician is still online. */
+  ended_at: number | null
+}
+
 /** A customer's favourite service items: one row per user and item. */
 export interface FavouritesTable {
   user_id: number
@@ -654,6 +687,9 @@ export interface Database {
   signin_attempts: SigninAttemptsTable
   upload_quota: UploadQuotaTable
   server_keys: ServerKeysTable
+  project_applications: ProjectApplicationsTable
+  notices: NoticesTable
+  online_periods: OnlinePeriodsTable
   favourites: FavouritesTable
   cooperations: CooperationsTable
   payout_accounts: PayoutAccountsTable
@@ -686,6 +722,8 @@ export type RefundRow = Selectable<RefundsTable>
 export type CouponRow = Selectable<CouponsTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
+export type ProjectApplicationRow = Selectable<ProjectApplicationsTable>
+export type NoticeRow = Selectable<NoticesTable>
 export type CooperationRow = Selectable<CooperationsTable>
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>

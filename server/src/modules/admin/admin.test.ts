@@ -313,7 +313,13 @@ describe('the audit log', () => {
     '/orders/close': async () => ({ order_sn: (await world.order(await world.customer())).order_sn }),
     '/orders/increase/withdraw': async () => {
       const order = await paidOrder()
-      await world.force(order.id, { service: '5', increase_status: 2, increase_amount: 3000 })
+      const { counselorId } = await world.technician()
+      await world.force(order.id, {
+        counselor_id: counselorId,
+        service: '5',
+        increase_status: 2,
+        increase_amount: 3000,
+      })
       return { order_sn: order.order_sn }
     },
     '/withdrawals/pay': async () => ({ id: await pendingWithdrawal() }),

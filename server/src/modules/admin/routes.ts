@@ -34,7 +34,7 @@ import * as catalogue from '../catalogue/service.ts'
 import * as content from '../content/service.ts'
 import { approveApplication, rejectApplication } from '../counselors/service.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
-import { closeUnpaidOrder, handleAftersale, withdrawIncrease } from '../orders/tickets/service.ts'
+import { closeUnpaidOrder, handleAftersale, withdrawIncreaseOf } from '../orders/tickets/service.ts'
 import { savePicture } from '../uploads/service.ts'
 import { listCooperations } from '../cooperation/service.ts'
 import { credit } from '../wallet/service.ts'
@@ -123,7 +123,7 @@ export function consoleRouteTable(): ConsoleRoute[] {
       '/orders/increase/withdraw',
       { access: SUPPORT, mutates: true, body: consoleOrderDetailBody },
       async ({ body, deps, actor }) => {
-        await withdrawIncrease(deps, body.order_sn, actor)
+        await withdrawIncreaseOf(deps, body.order_sn, actor)
       },
     ),
 

@@ -76,6 +76,7 @@ export async function approve(
     const counselorId = await repo.approveCounselor(trx, application, now)
     const projects = ids(application.accomplished)
     await repo.addProjects(trx, counselorId, projects, now)
+    await repo.startOnline(trx, counselorId, now)
     await writeAudit(
       trx,
       actor,

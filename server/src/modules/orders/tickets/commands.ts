@@ -15,11 +15,17 @@ import { findOpenUserByMobile } from '../../accounts/service.ts'
 import type { OrderDeps } from '../../../deps.ts'
 import { COMMAND_LINE, writeAudit } from '../../audit/service.ts'
 import { handleAftersale } from './aftersale.ts'
-import { closeUnpaidOrder, withdrawIncrease } from './operator.ts'
+import { closeUnpaidOrder } from './operator.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { dateTimeText, minuteText } from '../../../lib/time.ts'
-import { approvedCounselorId, setIncrease, technicianStep, type TechnicianStep } from './technician.ts'
+import {
+  approvedCounselorId,
+  setIncrease,
+  technicianStep,
+  withdrawIncrease,
+  type TechnicianStep,
+} from './technician.ts'
 
 // The orders' operator commands, entries of the table in cli.ts. Refusals are printed as they stand.
 
@@ -82,6 +88,19 @@ async function technicianOf(db: Db, mobile: string): Promise<number> {
 const STEPS = ['take', 'go', 'arrive', 'start', 'increase', 'complete'] as const
 
 export const orderCommands: OperatorCommand[] = [
+  {
+    name: 'withdraw-increase',
+    usage: 'withdraw-increase <order_sn>',
+    summary:
+      'withdraw the extra charge of an order the customer has not paid, so the service can be finished',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const ticket = await ticketBySn(context.db, args[0]!)
+      const moved = await withdrawIncrease(orderDeps(context), ticket.id, undefined, COMMAND_LINE)
+      context.io.out(`order ${args[0]}: extra charge withdrawn, now ${stateLabel(moved)}`)
+    },
+  },
   {
     name: 'ticket-step',
     usage: 'ticket-step <order_sn> <take|go|arrive|start|increase <amount>|complete> [<technician mobile>]',
@@ -177,17 +196,6 @@ export const orderCommands: OperatorCommand[] = [
       if (args.length !== 1) usage(this.usage)
       const closed = await closeUnpaidOrder(context, args[0]!, COMMAND_LINE)
       context.io.out(`order ${args[0]}: now ${stateLabel(closed)}`)
-    },
-  },
-  {
-    name: 'withdraw-increase',
-    usage: 'withdraw-increase <order_sn>',
-    summary: 'take back an extra charge the customer has not paid yet',
-    database: true,
-    async run(args, context) {
-      if (args.length !== 1) usage(this.usage)
-      const moved = await withdrawIncrease(context, args[0]!, COMMAND_LINE)
-      context.io.out(`order ${args[0]}: the unpaid extra charge is withdrawn, now ${stateLabel(moved)}`)
     },
   },
   {

@@ -3,6 +3,7 @@ import type { OrderDeps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 import * as repo from './repo.ts'
+import { withdrawIncrease, type TechnicianDeps } from './technician.ts'
 import { applyTransition } from './transitions.ts'
 
 // What an operator does to an order besides answering after-sale requests; each with its audit entry.
@@ -37,28 +38,8 @@ export async function closeUnpaidOrder(deps: OperatorDeps, orderSn: string, acto
   })
 }
 
-/** Takes back an extra charge the customer has not paid; the technician may set a new one. */
-export async function withdrawIncrease(deps: OperatorDeps, orderSn: string, actor: Actor = SYSTEM) {
-  const now = seconds(deps.clock)
-  return deps.db.transaction().execute(async (trx) => {
-    const ticket = await ticketBySn(trx, orderSn)
-    const moved = await applyTransition(trx, 'withdraw_increase', 'server', ticket, now, {
-      increase_amount: 0,
-    })
-    // Its payment orders stop being payable; one paid all the same is refunded as paid too late.
-    await repo.closeUnpaidIncreases(trx, ticket.id, now)
-    await writeAudit(
-      trx,
-      actor,
-      {
-        action: 'order.increase_withdraw',
-        targetType: 'order',
-        targetId: orderSn,
-        before: { increase_status: ticket.increase_status, increase_amount: ticket.increase_amount },
-        after: { increase_status: moved.increase_status, increase_amount: moved.increase_amount },
-      },
-      now,
-    )
-    return moved
-  })
+/** The technician's own withdrawal of an unpaid extra charge, done by an operator for an order number. */
+export async function withdrawIncreaseOf(deps: TechnicianDeps, orderSn: string, actor: Actor = SYSTEM) {
+  const ticket = await ticketBySn(deps.db, orderSn)
+  return withdrawIncrease(deps, ticket.id, undefined, actor)
 }

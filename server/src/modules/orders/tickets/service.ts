@@ -418,4 +418,4 @@ export async function couponUseAmount(
 // --- the operators' answers, for the console and the operator commands ---
 
 export { handleAftersale, type AftersaleDecision } from './aftersale.ts'
-export { closeUnpaidOrder, withdrawIncrease } from './operator.ts'
+export { closeUnpaidOrder, withdrawIncreaseOf } from './operator.ts'

@@ -185,7 +185,6 @@ async function act(action: Exclude<TicketAction, 'create'>, row: TicketRow): Pro
     case 'complete':
       return viaTechnician(() => technicianStep(deps, technician, ticket_id, action))
     case 'close':
-    case 'withdraw_increase':
     case 'aftersale_refund':
     case 'aftersale_reject':
       return viaTechnician(() =>
@@ -262,13 +261,6 @@ const TABLE: Record<Exclude<TicketAction, 'create'>, Expectations> = {
     'e5 charge paid': '加价费用已支付，不能修改',
     ...ended('当前订单不能设置金额'),
     rest: '服务开始后才能设置金额',
-  },
-  withdraw_increase: {
-    'e5 charge due': '→ effective 5',
-    e5: '没有待支付的加价费用',
-    'e5 charge paid': '没有待支付的加价费用',
-    ...Object.fromEntries(['e1', 'e2', 'e3', 'e4', 'e6'].map((state) => [state, '没有待支付的加价费用'])),
-    rest: '当前订单没有待支付的加价费用',
   },
   pay_increase: {
     'e5 charge due': '→ effective 5 charge 3',

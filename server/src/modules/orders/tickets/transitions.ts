@@ -30,7 +30,6 @@ export type TicketAction =
   | 'start'
   | 'set_increase'
   | 'pay_increase'
-  | 'withdraw_increase'
   | 'complete'
   | 'achieve'
   | 'aftersale_apply'
@@ -162,16 +161,6 @@ export const TRANSITIONS: Readonly<Record<TicketAction, Transition>> = {
     ],
     // The amount decides between "pending" and "none": the caller sets increase_status.
     to: {},
-  },
-  // An operator takes back a charge the customer has not paid (set by mistake, or disputed).
-  withdraw_increase: {
-    party: 'any',
-    guards: [
-      status('effective', '当前订单没有待支付的加价费用'),
-      { column: 'increase_status', is: INCREASE_STATUS.pending, refusal: '没有待支付的加价费用' },
-    ],
-    // The caller clears increase_amount.
-    to: { increase_status: INCREASE_STATUS.none },
   },
   pay_increase: {
     party: 'any',
