@@ -256,3 +256,10 @@ export const consoleBannerSaveBody = z.object({
   id: idOf('id'),
   enabled: z.union([z.literal(0), z.literal(1)], { error: '参数错误：enabled 取值不正确' }),
 })
+
+export const consoleProjectRejectBody = z.object({ id: idOf('id'), reason: reasonText('驳回原因') })
+
+export const consoleNoticePublishBody = z.object({
+  title: text('公告标题', 60),
+  content: text('公告内容', 5000),
+})

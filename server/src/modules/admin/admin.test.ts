@@ -10,6 +10,7 @@ import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
 import { seconds } from '../../clock.ts'
 import { orderWorld, type OrderWorld } from '../../../test/fixtures.ts'
+import { publishNotice } from '../notices/service.ts'
 import { consoleRouteTable } from './routes.ts'
 import { consoleClient, enrolledOperator, passwordOf, type ConsoleClient } from './testing.ts'
 import { totpCodeAt } from './totp.ts'
@@ -40,6 +41,12 @@ const ACCESS: Record<string, string> = {
   '/orders/increase/withdraw': 'as',
   '/applications/approve': 'as',
   '/applications/reject': 'as',
+  '/project-applications': 'as',
+  '/project-applications/approve': 'as',
+  '/project-applications/reject': 'as',
+  '/notices': 'as',
+  '/notices/publish': 'as',
+  '/notices/withdraw': 'as',
   '/wallet/credit': 'af',
   '/withdrawals': 'af',
   '/withdrawals/pay': 'af',
@@ -325,6 +332,10 @@ describe('the audit log', () => {
     '/withdrawals/pay': async () => ({ id: await pendingWithdrawal() }),
     '/withdrawals/reject': async () => ({ id: await pendingWithdrawal(), reason: '账户信息有误' }),
     '/applications/approve': async () => ({ id: await pendingApplication() }),
+    '/project-applications/approve': async () => ({ id: await pendingProject() }),
+    '/project-applications/reject': async () => ({ id: await pendingProject(), reason: '资质图片不清晰' }),
+    '/notices/publish': async () => ({ title: '春节服务安排', content: '春节期间照常接单。' }),
+    '/notices/withdraw': async () => ({ id: await publishNotice(server.app.deps, '临时公告', '内容') }),
     '/applications/reject': async () => ({ id: await pendingApplication(), reason: '证件照片不清晰' }),
     '/wallet/credit': async () => ({
       mobile: (await server.signIn()).mobile,
@@ -383,6 +394,24 @@ describe('the audit log', () => {
       .selectFrom('withdrawals')
       .select('id')
       .where('user_id', '=', customer.id)
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  async function pendingProject(): Promise<number> {
+    const { counselorId } = await world.technician()
+    const now = seconds(server.clock)
+    const row = await server.app.deps.db
+      .insertInto('project_applications')
+      .values({
+        counselor_id: counselorId,
+        goods_id: world.menuId,
+        images: '/uploads/p.png',
+        status: '1',
+        submitted_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }

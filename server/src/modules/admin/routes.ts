@@ -21,6 +21,8 @@ import {
   consoleOrderSearchBody,
   consoleQueueBody,
   consoleTechniciansBody,
+  consoleNoticePublishBody,
+  consoleProjectRejectBody,
   consoleWalletBody,
   consoleWithdrawalRejectBody,
   consoleWithdrawalsBody,
@@ -32,7 +34,14 @@ import { readFilePart } from '../../http/multipart.ts'
 import { consoleChatRoutes, registerStaffSocket } from '../chat/console.ts'
 import * as catalogue from '../catalogue/service.ts'
 import * as content from '../content/service.ts'
-import { approveApplication, rejectApplication } from '../counselors/service.ts'
+import {
+  approveApplication,
+  approveProject,
+  projectApplications,
+  rejectApplication,
+  rejectProject,
+} from '../counselors/service.ts'
+import { publishedNotices, publishNotice, withdrawNotice } from '../notices/service.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
 import { closeUnpaidOrder, handleAftersale, withdrawIncreaseOf } from '../orders/tickets/service.ts'
 import { savePicture } from '../uploads/service.ts'
@@ -145,6 +154,21 @@ export function consoleRouteTable(): ConsoleRoute[] {
         await rejectApplication(deps, { id: body.id }, body.reason, actor)
       },
     ),
+    consoleRoute('/project-applications', { access: SUPPORT }, ({ deps }) => projectApplications(deps)),
+    consoleRoute(
+      '/project-applications/approve',
+      { access: SUPPORT, mutates: true, body: consoleIdBody },
+      async ({ body, deps, actor }) => {
+        await approveProject(deps, body.id, actor)
+      },
+    ),
+    consoleRoute(
+      '/project-applications/reject',
+      { access: SUPPORT, mutates: true, body: consoleProjectRejectBody },
+      async ({ body, deps, actor }) => {
+        await rejectProject(deps, body.id, body.reason, actor)
+      },
+    ),
     consoleRoute('/technicians', { access: SUPPORT, body: consoleTechniciansBody }, ({ body, deps }) =>
       views.technicians(deps, body.q, body.page),
     ),
@@ -224,6 +248,19 @@ export function consoleRouteTable(): ConsoleRoute[] {
     ),
 
     consoleRoute('/content', { access: SUPPORT }, ({ deps }) => views.content(deps)),
+    consoleRoute('/notices', { access: SUPPORT }, ({ deps }) => publishedNotices(deps)),
+    consoleRoute(
+      '/notices/publish',
+      { access: SUPPORT, mutates: true, body: consoleNoticePublishBody },
+      async ({ body, deps, actor }) => ({ id: await publishNotice(deps, body.title, body.content, actor) }),
+    ),
+    consoleRoute(
+      '/notices/withdraw',
+      { access: SUPPORT, mutates: true, body: consoleIdBody },
+      async ({ body, deps, actor }) => {
+        await withdrawNotice(deps, body.id, actor)
+      },
+    ),
     consoleRoute('/cooperations', { access: SUPPORT, body: consoleQueueBody }, async ({ body, deps }) => {
       const { total, entries } = await listCooperations(deps, {
         limit: CONSOLE_PAGE_SIZE,

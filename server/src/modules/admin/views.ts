@@ -14,6 +14,7 @@ import { dayText, startOfDay } from '../../lib/time.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
 import { waitingThreads } from '../chat/service.ts'
 import { agreements, customerService } from '../content/service.ts'
+import { projectApplications } from '../counselors/service.ts'
 import { levelTitles } from '../orders/workspace/service.ts'
 import { signedUploadUrl } from '../uploads/service.ts'
 import * as repo from './repo.ts'
@@ -80,6 +81,7 @@ export async function dashboard(deps: ViewDeps) {
     today: { orders: todayRow.orders, paid: todayRow.paid, refunds: todayRow.refunds },
     queues: {
       applications: await repo.countOpenApplications(deps.db),
+      projects: (await projectApplications(deps)).length,
       aftersales: await repo.countOpenAftersales(deps.db),
       withdrawals: await repo.countPendingWithdrawals(deps.db),
       chats: await waitingThreads(deps),

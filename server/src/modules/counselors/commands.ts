@@ -124,7 +124,7 @@ export const counselorCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length !== 1) usage(this.usage)
-      const application = await approveProject({ db, clock }, applicationId(args[0]!))
+      const application = await approveProject({ db, clock }, applicationId(args[0]!), COMMAND_LINE)
       io.out(
         `approved project application #${application.id}: technician #${application.counselor_id} offers ${application.title} (#${application.goods_id})`,
       )
@@ -138,7 +138,12 @@ export const counselorCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [id, ...words] = args
       if (!id || words.length === 0) usage(this.usage)
-      const { application, reason } = await rejectProject({ db, clock }, applicationId(id), words.join(' '))
+      const { application, reason } = await rejectProject(
+        { db, clock },
+        applicationId(id),
+        words.join(' '),
+        COMMAND_LINE,
+      )
       io.out(`rejected project application #${application.id} (${application.title}): ${reason}`)
     },
   },

@@ -231,3 +231,5 @@ export { approve as approveApplication, reject as rejectApplication } from './re
 export function findTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor | undefined> {
   return repo.findByUser(deps.db, userId)
 }
+
+export { approveProject, projectApplications, rejectProject } from './projects.ts'
