@@ -58,6 +58,8 @@ import type {
   TicketDetailAnswer,
   TicketIncreaseAnswer,
 } from './endpoints/tickets.ts'
+import { registerBody } from './endpoints/invite.ts'
+import type { InviteSummary, InviteTeam } from './endpoints/invite.ts'
 import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
@@ -122,6 +124,9 @@ export const API_BODIES = {
   '/user/changemobile': changeMobileBody,
   '/user/location': locationBody,
   '/user/bind_parent': bindParentBody,
+  '/user/register': registerBody,
+  '/user/invite_center': null,
+  '/user/invite_team': null,
 
   '/index/custom': null,
   '/index/agreement': agreementBody,
@@ -225,6 +230,9 @@ interface Answers {
   '/user/changemobile': null
   '/user/location': null
   '/user/bind_parent': null
+  '/user/register': null
+  '/user/invite_center': InviteSummary
+  '/user/invite_team': InviteTeam
 
   '/index/custom': CustomAnswer
   '/index/agreement': AgreementAnswer

@@ -30,6 +30,7 @@ import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
+import { referralRoutes } from './modules/referrals/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
@@ -59,6 +60,7 @@ const modules: FastifyPluginAsync[] = [
   walletRoutes,
   withdrawalRoutes,
   fundsRoutes,
+  referralRoutes,
   chatRoutes,
 ]
 

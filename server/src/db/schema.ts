@@ -579,6 +579,26 @@ export interface SettlementMarksTable {
   created_at: number
 }
 
+export type RewardStatus = 'settled' | 'cancelled'
+
+/** What an inviter earns from one order of someone one or two levels below; once per order and level. */
+export interface ReferralRewardsTable {
+  id: Generated<number>
+  ticket_id: number
+  /** 1: the buyer's inviter; 2: that inviter's inviter. */
+  level: number
+  user_id: number
+  source_user_id: number
+  base_amount: number
+  rate_bp: number
+  amount: number
+  /** "cancelled": refunded before settlement, so it is never booked. */
+  status: RewardStatus
+  wallet_log_id: number | null
+  created_at: number
+  settled_at: number | null
+}
+
 // The operator console and the support chat.
 
 export interface OperatorsTable {
@@ -696,6 +716,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   settlement_queue: SettlementQueueTable
   settlement_marks: SettlementMarksTable
+  referral_rewards: ReferralRewardsTable
 
   operators: OperatorsTable
   site_settings: SiteSettingsTable
@@ -727,6 +748,7 @@ export type NoticeRow = Selectable<NoticesTable>
 export type CooperationRow = Selectable<CooperationsTable>
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RewardRow = Selectable<ReferralRewardsTable>
 
 export type OperatorRow = Selectable<OperatorsTable>
 export type AuditRow = Selectable<AuditLogTable>
