@@ -283,6 +283,8 @@ test('the online chat has a way back and offers the hotline when no chat service
   api,
 }) => {
   await signedInCentre(page, api)
+  // The server serves the chat page itself; here it is down.
+  await page.route('**/chat/mobile**', (route) => route.abort())
   const settings = await openSettings(page)
   await settings.getByText('在线客服').click()
   const chat = frame(page, CHAT)

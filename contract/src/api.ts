@@ -19,6 +19,7 @@ import type {
   MenuSearchAnswer,
   MenuTreeAnswer,
 } from './endpoints/catalogue.ts'
+import type { ChatTicketAnswer } from './endpoints/admin.ts'
 import type { UploadAnswer } from './endpoints/common.ts'
 import { agreementBody } from './endpoints/content.ts'
 import type { AgreementAnswer, CustomAnswer, UpdateCheckAnswer } from './endpoints/content.ts'
@@ -212,6 +213,8 @@ export const API_BODIES = {
   '/counselor/wallet': null,
   '/counselor/bill': fundBillBody,
   '/counselor/commission': commissionBody,
+
+  '/chat/ticket': null,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -316,6 +319,8 @@ interface Answers {
   '/counselor/wallet': FundsWalletAnswer
   '/counselor/bill': FundBillAnswer
   '/counselor/commission': CommissionAnswer
+
+  '/chat/ticket': ChatTicketAnswer
 }
 
 /** An endpoint that reads no body takes none. */

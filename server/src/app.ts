@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -12,8 +13,11 @@ import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { serveConsole } from './http/console-static.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
+import { adminRoutes } from './modules/admin/routes.ts'
+import { chatPage, chatRoutes } from './modules/chat/routes.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
 import { authenticate } from './modules/accounts/service.ts'
@@ -57,6 +61,7 @@ const modules: FastifyPluginAsync[] = [
   withdrawalRoutes,
   fundsRoutes,
   referralRoutes,
+  chatRoutes,
 ]
 
 export interface BuildOptions {
@@ -116,12 +121,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(cors, { origin: config.corsOrigins, methods: ['POST'] })
   }
 
+  // Support chat sockets; small frames only.
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
+
   await app.register(
     async (api) => {
       for (const module of modules) await api.register(module)
     },
     { prefix: '/api' },
   )
+  await app.register(adminRoutes, { prefix: '/api/admin' })
+  await app.register(chatPage)
+  await serveConsole(app, config)
   await serveFiles(app, config)
   return app
 }

@@ -94,6 +94,23 @@ export interface Config {
   settlementIntervalSeconds: number
   /** Shares of a settled order paid to the buyer's inviter (first) and that inviter's inviter (second). */
   referral: { firstRateBp: number; secondRateBp: number }
+  /** The operator console at /admin/ and its sign-in. */
+  console: {
+    distDir: string
+    idleSeconds: number
+    absoluteSeconds: number
+    /** How long the one-time password of a new operator stays good. */
+    oneTimeSeconds: number
+    /** Failed sign-ins per account (and ten times that per address) within the window before a lock. */
+    signinMaxFailures: number
+    signinWindowSeconds: number
+    signinLockSeconds: number
+  }
+  chat: {
+    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    ticketSecret: string
+    ticketSeconds: number
+  }
 }
 
 export interface AlipaySettings {
@@ -325,6 +342,19 @@ export function loadConfig(env: Env = process.env): Config {
       firstRateBp: basisPoints(env, 'REFERRAL_FIRST_RATE_BP', 500),
       secondRateBp: basisPoints(env, 'REFERRAL_SECOND_RATE_BP', 200),
     },
+    console: {
+      distDir: path(env, 'CONSOLE_DIST_DIR', join(repoRoot, 'console', 'dist')),
+      idleSeconds: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60,
+      absoluteSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+      oneTimeSeconds: integer(env, 'CONSOLE_ONE_TIME_HOURS', 72, 1) * 3600,
+      signinMaxFailures: integer(env, 'CONSOLE_SIGNIN_MAX_FAILURES', 5, 1),
+      signinWindowSeconds: integer(env, 'CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1) * 60,
+      signinLockSeconds: integer(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
+    },
+    chat: {
+      ticketSecret: text(env, 'CHAT_TICKET_SECRET', ''),
+      ticketSeconds: integer(env, 'CHAT_TICKET_SECONDS', 600, 30),
+    },
   }
 }
 
@@ -332,7 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
  * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
  * nested groups (sms, signIn, ...) may be given in part.
  */
-type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'referral'
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'referral' | 'console' | 'chat'
 export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
 
 export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
@@ -349,7 +379,16 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
     merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
     merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
   }
-  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo', 'referral'] as const) {
+  for (const group of [
+    'sms',
+    'signIn',
+    'customerService',
+    'update',
+    'demo',
+    'referral',
+    'console',
+    'chat',
+  ] as const) {
     if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
   }
   return merged

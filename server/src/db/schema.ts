@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@nokvale/contract'
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Conventions of every table: money in integer fen, times in integer Unix seconds, flags as 0/1 integers.
@@ -598,6 +599,80 @@ export interface ReferralRewardsTable {
   settled_at: number | null
 }
 
+// The operator console and the support chat.
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_enrol: Defaulted<number>
+  one_time_expires_at: number | null
+  totp_secret: Defaulted<string>
+  totp_last_step: Defaulted<number>
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_token: string
+  stage: 'enrol' | 'full'
+  pending_totp: Defaulted<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+  ip: Defaulted<string>
+}
+
+export interface OperatorSigninGuardsTable {
+  key: string
+  failures: number
+  window_start: number
+  locked_until: Defaulted<number>
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  actor: string
+  action: string
+  target_type: string
+  target_id: string
+  before_json: Defaulted<string>
+  after_json: Defaulted<string>
+  created_at: number
+}
+
+export interface ChatThreadsTable {
+  id: Generated<number>
+  user_id: number
+  unread_by_staff: Defaulted<number>
+  unread_by_user: Defaulted<number>
+  last_text: Defaulted<string>
+  last_at: number
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  thread_id: number
+  sender: 'user' | 'staff'
+  operator_id: number | null
+  body: string
+  created_at: number
+}
+
+export interface SiteSettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -642,6 +717,14 @@ export interface Database {
   settlement_queue: SettlementQueueTable
   settlement_marks: SettlementMarksTable
   referral_rewards: ReferralRewardsTable
+
+  operators: OperatorsTable
+  site_settings: SiteSettingsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_guards: OperatorSigninGuardsTable
+  audit_log: AuditLogTable
+  chat_threads: ChatThreadsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -666,3 +749,6 @@ export type CooperationRow = Selectable<CooperationsTable>
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type RewardRow = Selectable<ReferralRewardsTable>
+
+export type OperatorRow = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>

@@ -10,8 +10,8 @@ import { inviterFor } from './inviter.ts'
 import * as repo from './repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
-/** Other modules look users up by number, and serialise work per account, through here. */
-export { findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
+/** Other modules look users up, and serialise work per account, through here. */
+export { findOpenUserById, findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
 
 export interface ClientMeta {
   ip: string

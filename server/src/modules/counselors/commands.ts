@@ -3,6 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { loadSigningKey, signedUploadUrl } from '../uploads/private.ts'
 import { approveProject, projectApplications, rejectProject } from './projects.ts'
 import * as repo from './repo.ts'
@@ -75,7 +76,7 @@ export const counselorCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length !== 1) usage(this.usage)
-      const { application, counselorId, projects } = await approve({ db, clock }, args[0]!)
+      const { application, counselorId, projects } = await approve({ db, clock }, args[0]!, COMMAND_LINE)
       io.out(
         `approved application #${application.id} of ${args[0]} (${application.name}): technician #${counselorId}, ` +
           `${projects.length} project(s): ${projects.join(',')}`,
@@ -90,7 +91,7 @@ export const counselorCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [mobile, ...words] = args
       if (!mobile || words.length === 0) usage(this.usage)
-      const { application, reason } = await reject({ db, clock }, mobile, words.join(' '))
+      const { application, reason } = await reject({ db, clock }, mobile, words.join(' '), COMMAND_LINE)
       io.out(`rejected application #${application.id} of ${mobile} (${application.name}): ${reason}`)
     },
   },
@@ -123,7 +124,7 @@ export const counselorCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length !== 1) usage(this.usage)
-      const application = await approveProject({ db, clock }, applicationId(args[0]!))
+      const application = await approveProject({ db, clock }, applicationId(args[0]!), COMMAND_LINE)
       io.out(
         `approved project application #${application.id}: technician #${application.counselor_id} offers ${application.title} (#${application.goods_id})`,
       )
@@ -137,7 +138,12 @@ export const counselorCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [id, ...words] = args
       if (!id || words.length === 0) usage(this.usage)
-      const { application, reason } = await rejectProject({ db, clock }, applicationId(id), words.join(' '))
+      const { application, reason } = await rejectProject(
+        { db, clock },
+        applicationId(id),
+        words.join(' '),
+        COMMAND_LINE,
+      )
       io.out(`rejected project application #${application.id} (${application.title}): ${reason}`)
     },
   },

@@ -16,6 +16,7 @@ import * as catalogue from '../catalogue/service.ts'
 import * as repo from './repo.ts'
 import { REJECT_REASON_MAX } from './review.ts'
 import { foreignPictures } from './service.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 
 // The items a technician offers: switching them on and off, and applying for more, one item at a time,
 // each application reviewed by an operator.
@@ -196,7 +197,7 @@ async function openProjectApplication(db: Db, id: number) {
 }
 
 /** The technician offers the item from now on, switched on. */
-export async function approveProject(deps: ReviewDeps, id: number) {
+export async function approveProject(deps: ReviewDeps, id: number, actor: Actor = SYSTEM) {
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
     const application = await openProjectApplication(trx, id)
@@ -208,12 +209,24 @@ export async function approveProject(deps: ReviewDeps, id: number) {
       { counselor_id: application.counselor_id, goods_id: application.goods_id, images: application.images },
       now,
     )
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'project.approve',
+        targetType: 'project_application',
+        targetId: id,
+        before: { status: '1' },
+        after: { status: '2', counselor_id: application.counselor_id, goods_id: application.goods_id },
+      },
+      now,
+    )
     return application
   })
 }
 
 /** The technician sees the reason and may submit again. */
-export async function rejectProject(deps: ReviewDeps, id: number, reasonText: string) {
+export async function rejectProject(deps: ReviewDeps, id: number, reasonText: string, actor: Actor = SYSTEM) {
   const reason = reasonText.trim()
   if (!reason) throw new Refusal('a reason is needed: the technician is shown it')
   if ([...reason].length > REJECT_REASON_MAX) {
@@ -225,6 +238,18 @@ export async function rejectProject(deps: ReviewDeps, id: number, reasonText: st
     if (!(await repo.decideProjectApplication(trx, id, { status: '3', reason }, now))) {
       throw new Refusal(`project application #${id} has been decided meanwhile`)
     }
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'project.reject',
+        targetType: 'project_application',
+        targetId: id,
+        before: { status: '1' },
+        after: { status: '3', reason },
+      },
+      now,
+    )
     return { application, reason }
   })
 }

@@ -229,6 +229,10 @@ export async function itemTitles(db: Db, ids: number[]): Promise<Map<number, str
   return new Map(rows.map((row) => [row.id, row.title]))
 }
 
+export function findApplication(db: Db, id: number) {
+  return db.selectFrom('counselor_applications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 // --- the technician's profile ---
 
 export type ProfilePatch = Partial<{

@@ -224,7 +224,12 @@ export async function autoSet(deps: Deps, user: SessionUser, body: AutoSetBody):
   return null
 }
 
+/** The operator's review of applications, for the console and the operator commands. */
+export { approve as approveApplication, reject as rejectApplication } from './review.ts'
+
 /** The user's technician record, for other modules' access checks. */
 export function findTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor | undefined> {
   return repo.findByUser(deps.db, userId)
 }
+
+export { approveProject, projectApplications, rejectProject } from './projects.ts'

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
 import { publishNotice, publishedNotices, withdrawNotice } from './service.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 
 // Operator commands for the technicians' notices: entries of the command table in cli.ts.
 
@@ -32,7 +33,7 @@ export const noticeCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [title, ...words] = args
       if (!title || words.length === 0) usage(this.usage)
-      const id = await publishNotice({ db, clock }, title, words.join(' '))
+      const id = await publishNotice({ db, clock }, title, words.join(' '), COMMAND_LINE)
       io.out(`published notice #${id}: ${title.trim()}`)
     },
   },
@@ -57,7 +58,7 @@ export const noticeCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length !== 1 || !/^[1-9]\d{0,9}$/.test(args[0]!)) usage(this.usage)
-      await withdrawNotice({ db, clock }, Number(args[0]))
+      await withdrawNotice({ db, clock }, Number(args[0]), COMMAND_LINE)
       io.out(`withdrew notice #${args[0]}`)
     },
   },

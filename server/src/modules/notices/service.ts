@@ -8,6 +8,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
 import { findTechnician } from '../counselors/service.ts'
 import * as repo from './repo.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 
 // Notices operators publish to the technicians: the technician home shows the newest, the notice page one.
 
@@ -52,6 +53,7 @@ export async function publishNotice(
   deps: PublishDeps,
   titleText: string,
   contentText: string,
+  actor: Actor = SYSTEM,
 ): Promise<number> {
   const title = titleText.trim()
   const content = contentText.trim()
@@ -63,14 +65,31 @@ export async function publishNotice(
   if ([...content].length > NOTICE_LIMITS.content) {
     throw new Refusal(`the text is too long: at most ${NOTICE_LIMITS.content} characters`)
   }
-  return repo.insertNotice(deps.db, { title, content }, seconds(deps.clock))
+  const now = seconds(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const id = await repo.insertNotice(trx, { title, content }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'notice.publish', targetType: 'notice', targetId: id, after: { title, content } },
+      now,
+    )
+    return id
+  })
 }
 
 /** Takes a notice down; technicians no longer see it. */
-export async function withdrawNotice(deps: PublishDeps, id: number): Promise<void> {
-  if (!(await repo.withdrawNotice(deps.db, id, seconds(deps.clock)))) {
-    throw new Refusal(`no published notice #${id}`)
-  }
+export async function withdrawNotice(deps: PublishDeps, id: number, actor: Actor = SYSTEM): Promise<void> {
+  const now = seconds(deps.clock)
+  await deps.db.transaction().execute(async (trx) => {
+    if (!(await repo.withdrawNotice(trx, id, now))) throw new Refusal(`no published notice #${id}`)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'notice.withdraw', targetType: 'notice', targetId: id, after: { withdrawn: true } },
+      now,
+    )
+  })
 }
 
 /** The published notices for the operator, newest first. */
