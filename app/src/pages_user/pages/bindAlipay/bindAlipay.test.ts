@@ -108,3 +108,12 @@ it('deletes a card only on confirm, and closes the dialog either way', async () 
   expect(app.transport.sentTo('/user.account')).toHaveLength(2)
   wrapper.unmount()
 })
+
+it('shows the notice in its exact words, spaces included', () => {
+  const { wrapper } = open(BindAlipay)
+  expect(wrapper.findAll('.bind-alipay__notice p').map((p) => p.element.textContent)).toEqual([
+    '为了平台能顺利给您打款，我们会保存您的提现账户和提现人信息，我们保存此类信息仅为处理您提现打款服务，不会将您的信息另作他用在绑定账户时，您需要注意以下几点 ',
+    ' 1.确保支付宝账号填写无误，否则无法打款 ',
+    ' 2.真实姓名要与支付宝认证的姓名一致 ',
+  ])
+})
