@@ -126,6 +126,7 @@ it('reads a saved account from the query the navigation hands over decoded, a "%
     const saved = { id: 7, account_name: '王五', account_no: accountNo, account_header: '' }
     const { query } = parsePageUrl(alipayFormUrl(saved as PayoutAccount))
     const { wrapper } = open(BindAlipay, query)
+    await flushPromises()
     expect(wrapper.findAll('input').map((input) => input.element.value)).toEqual([accountNo, '王五'])
     wrapper.unmount()
   }
