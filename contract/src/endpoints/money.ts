@@ -179,7 +179,12 @@ export const walletLogBody = z.object({
     .transform((value) => (value || 'all') as WalletTab),
   date: z
     .union(
-      [z.string().regex(/^(\d{4}-(0[1-9]|1[0-2]))?$/, '参数错误：date 格式不正确'), z.null(), z.undefined()],
+      // Four-digit years from 1000: the calendar reads years below 100 as 19xx.
+      [
+        z.string().regex(/^([1-9]\d{3}-(0[1-9]|1[0-2]))?$/, '参数错误：date 格式不正确'),
+        z.null(),
+        z.undefined(),
+      ],
       {
         error: '参数错误：date 格式不正确',
       },

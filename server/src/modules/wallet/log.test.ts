@@ -47,6 +47,9 @@ it('groups the log by month, newest first, filtered by direction and month', asy
   expect((await log({ tab: 'expense', date: '2025-06' })).body.data).toEqual([
     { title: '2025年06月', list: [] },
   ])
-  expect((await log({ tab: 'all', date: '2025-13' })).body.msg).toBe('参数错误：date 格式不正确')
+  // Years below 100 would be read as 19xx.
+  for (const date of ['2025-13', '0099-05', '0000-01']) {
+    expect((await log({ tab: 'all', date })).body.msg).toBe('参数错误：date 格式不正确')
+  }
   expect((await log({ tab: 'other', date: '' })).body.msg).toBe('参数错误：tab 取值不正确')
 })

@@ -4,6 +4,7 @@ import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { PayoutAccountRow } from '../../db/schema.ts'
+import { lockAccount } from '../accounts/service.ts'
 import * as repo from './repo.ts'
 
 // Saved payout accounts: only their owner lists, changes or deletes them.
@@ -40,6 +41,8 @@ export async function saveAccount(
 ): Promise<void> {
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
+    // One user's saves wait for each other, so that the duplicate check and the cap hold on PostgreSQL.
+    await lockAccount(trx, userId)
     const same = await repo.accountIdByNumber(trx, userId, input.type, input.account_no)
     if (same !== undefined && same !== input.id) throw new Refusal(ACCOUNT_TEXTS.duplicate)
     const fields = {

@@ -105,6 +105,31 @@ describe('payout accounts', () => {
       account_header: '',
     })
   })
+  it('keeps one copy of an account and the cap per type when saves race', async () => {
+    const owner = await world.customer()
+    const same = await Promise.all(
+      Array.from({ length: 8 }, () => world.post(owner, '/user.account/save', { ...ALIPAY, id: '' })),
+    )
+    expect(same.filter((answer) => answer.msg === '').length).toBe(1)
+    const cards = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        world.post(owner, '/user.account/save', { ...CARD, account_no: String(6222021234560000 + i) }),
+      ),
+    )
+    expect(cards.filter((answer) => answer.msg === '').length).toBe(20)
+    const { db } = server.app.deps
+    const stored = await db
+      .selectFrom('payout_accounts')
+      .select(['type', (eb) => eb.fn.countAll<number>().as('count')])
+      .where('user_id', '=', owner.id)
+      .groupBy('type')
+      .orderBy('type')
+      .execute()
+    expect(stored.map((row) => [row.type, Number(row.count)])).toEqual([
+      ['alipay', 1],
+      ['bank', 20],
+    ])
+  })
 })
 
 describe('withdrawing', () => {

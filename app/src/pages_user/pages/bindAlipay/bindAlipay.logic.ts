@@ -8,15 +8,21 @@ import { hideLoading, showLoading, toast } from '@/utils/ui'
 
 export const BACK_AFTER_MS = 1000
 
-/** The saved account handed over in `data`, when there is a readable one. */
+/**
+ * The saved account handed over in `data`, when there is a readable one. Pages get query values decoded
+ * already (decoding again would break a "%" in the account); one still encoded is decoded once more.
+ */
 export function accountFromQuery(data: string | undefined): Record<string, unknown> | undefined {
   if (!data) return undefined
-  try {
-    const record: unknown = JSON.parse(decodeURIComponent(data))
-    return record && typeof record === 'object' ? (record as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
+  for (const reading of [() => data, () => decodeURIComponent(data)]) {
+    try {
+      const record: unknown = JSON.parse(reading())
+      if (record && typeof record === 'object') return record as Record<string, unknown>
+    } catch {
+      // Not JSON as it stands: try the next reading.
+    }
   }
+  return undefined
 }
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')

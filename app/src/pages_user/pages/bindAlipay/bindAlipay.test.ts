@@ -1,3 +1,4 @@
+import type { PayoutAccount } from '@nokvale/contract'
 import { beforeEach, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, pageProvide } from '@/platform/navigation'
@@ -6,6 +7,7 @@ import type { TestApp } from '@/platform/testing'
 import { events } from '@/utils/events'
 import BankCard from '../bankCard/bankCard.vue'
 import BankCardForm from '../bankCardForm/bankCardForm.vue'
+import { alipayFormUrl } from '../withdrawMoney/withdrawMoney.logic'
 import BindAlipay from './bindAlipay.vue'
 
 let app: TestApp
@@ -107,4 +109,25 @@ it('deletes a card only on confirm, and closes the dialog either way', async () 
   expect(app.transport.sentTo('/user.account/del').map((req) => req.body)).toEqual([{ id: 7 }])
   expect(app.transport.sentTo('/user.account')).toHaveLength(2)
   wrapper.unmount()
+})
+
+it('shows the notice in its exact words, spaces included', () => {
+  const { wrapper } = open(BindAlipay)
+  expect(wrapper.findAll('.bind-alipay__notice p').map((p) => p.element.textContent)).toEqual([
+    '为了平台能顺利给您打款，我们会保存您的提现账户和提现人信息，我们保存此类信息仅为处理您提现打款服务，不会将您的信息另作他用在绑定账户时，您需要注意以下几点 ',
+    ' 1.确保支付宝账号填写无误，否则无法打款 ',
+    ' 2.真实姓名要与支付宝认证的姓名一致 ',
+  ])
+})
+
+it('reads a saved account from the query the navigation hands over decoded, a "%" in it too', async () => {
+  const { parsePageUrl } = await import('@/platform/web/navigation/url')
+  for (const accountNo of ['a%25b@example.com', 'c%b@example.com']) {
+    const saved = { id: 7, account_name: '王五', account_no: accountNo, account_header: '' }
+    const { query } = parsePageUrl(alipayFormUrl(saved as PayoutAccount))
+    const { wrapper } = open(BindAlipay, query)
+    await flushPromises()
+    expect(wrapper.findAll('input').map((input) => input.element.value)).toEqual([accountNo, '王五'])
+    wrapper.unmount()
+  }
 })
