@@ -7,6 +7,7 @@ import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
 import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
 import * as repo from './repo.ts'
+import { stopWorking } from '../counselors/repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
 /** Other modules look users up by number, and serialise work per account, through here. */
@@ -117,6 +118,8 @@ export async function logoff(deps: Deps, user: SessionUser): Promise<void> {
       throw new Refusal('保证金尚未退还，请先联系客服提取保证金后再注销')
     await repo.closeUser(trx, user.id, now)
     await repo.revokeUserSessions(trx, user.id, now)
+    // A technician who left is never dispatched an order again.
+    await stopWorking(trx, user.id, now)
   })
 }
 

@@ -269,6 +269,18 @@ export async function endOnline(db: Db, counselorId: number, now: number): Promi
     .execute()
 }
 
+/** A closed account stops working: offline, no forced dispatch, its stretch online ended. */
+export async function stopWorking(db: Db, userId: number, now: number): Promise<void> {
+  const counselor = await db
+    .selectFrom('counselors')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!counselor) return
+  await updateWorking(db, counselor.id, { work_status: 0, is_auto: 0 }, now)
+  await endOnline(db, counselor.id, now)
+}
+
 // --- project applications ---
 
 /** The items the technician offers, with their titles, in the order they were added. */
