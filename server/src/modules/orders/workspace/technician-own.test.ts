@@ -156,6 +156,23 @@ describe('a technician who closed the account', () => {
   })
 })
 
+describe('closing the account with an order in hand', () => {
+  it('is refused until the order is finished, so the customer is not left without a technician', async () => {
+    const item = await newItem('门锁维修')
+    const who = await tech([item])
+    const id = await paidOrder(item)
+    await world.force(id, { service: '3', counselor_id: who.counselorId })
+    expect(await as(who, '/user/logoff')).toEqual({
+      code: 0,
+      msg: '您还有进行中的订单，请完成服务后再注销',
+      data: null,
+    })
+    expect((await as(who, '/counselor/center')).code).toBe(1)
+    await world.force(id, { service: '6' })
+    expect((await as(who, '/user/logoff')).code).toBe(1)
+  })
+})
+
 describe('an unpaid extra charge', () => {
   it('blocks finishing until the technician or an operator withdraws it', async () => {
     const item = await newItem('墙面修补')
