@@ -15,7 +15,7 @@ test('the map picker shows the district of the place found', async ({ page, api 
   await picker.getByPlaceholder('搜索地点或输入详细地址').fill('杭州市西湖区文三路100号')
   await picker.getByRole('button', { name: '搜索' }).click()
   await picker.locator('.nv-map-picker__result').first().click()
-  // The offline search places the pin at the city's seat.
-  await expect(picker.locator('.nv-base-place')).toHaveText(/^浙江省 杭州市 \S+区$/)
+  // The offline search places the pin at the seat of the district the address names.
+  await expect(picker.locator('.nv-base-place')).toHaveText('浙江省 杭州市 西湖区')
   await page.screenshot({ path: test.info().outputPath('map-picker-districts.png') })
 })

@@ -20,14 +20,17 @@ const picture = z
   .max(CENTER_LIMITS.path, '图片地址无效，请重新上传')
   .regex(PICTURE_PATH, '图片地址无效，请重新上传')
 
+// A private picture comes to its owner at a signed address; sent back, it stands for its path.
+const SIGNATURE = /\?exp=\d{1,12}&sig=[\w-]{1,100}$/
+
 /** A ","-joined list of picture paths; blanks between commas are dropped. */
-function pictureList(typeError: string) {
+function pictureList(typeError: string, signed = false) {
   return z
     .union([z.string(), z.null(), z.undefined()], { error: typeError })
     .transform((value) =>
       (value ?? '')
         .split(',')
-        .map((part) => part.trim())
+        .map((part) => (signed ? part.trim().replace(SIGNATURE, '') : part.trim()))
         .filter(Boolean),
     )
     .pipe(z.array(picture))
@@ -142,7 +145,7 @@ export type CertMenuAnswer = { id: number; title: string; child: CertMenuChild[]
 /** /counselor/cert_add: `id` names a rejected application to submit again; "" for a new one. */
 export const certAddBody = z.object({
   accomplished_id: positiveId('accomplished_id'),
-  images: pictureList('参数错误：images 类型不正确').pipe(
+  images: pictureList('参数错误：images 类型不正确', true).pipe(
     z
       .array(z.string())
       .min(1, '请上传相关资质')

@@ -3,70 +3,16 @@ import booleanPointInPolygon from '@turf/boolean-point-in-polygon'
 import { feature } from 'topojson-client'
 import type { GeometryCollection, Topology } from 'topojson-specification'
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon } from 'geojson'
+import { loadIndex, loadProvince, type Place, type ProvinceEntry, type ProvinceTopology } from './geoData'
 
 // Without a tile address the maps draw the bundled administrative boundaries and place names, so that a
 // position is seen in its district. The files (built by tools/cities) are fetched for the provinces in
 // view only; nothing of them is in the app's scripts.
 
-interface Place extends Record<string, unknown> {
-  code: number
-  name: string
-  /** [longitude, latitude] of the seat, GCJ-02 like every position of the app. */
-  at?: [number, number]
-}
-
-interface ProvinceEntry {
-  code: number
-  name: string
-  /** [west, south, east, north] */
-  box: [number, number, number, number]
-}
-
-interface GeoIndex {
-  provinces: ProvinceEntry[]
-  outline: Topology<{ provinces: GeometryCollection<Place> }>
-}
-
-type ProvinceTopology = Topology<{
-  prefectures: GeometryCollection<Place>
-  districts: GeometryCollection<Place>
-}>
-
-const folder = `${import.meta.env.BASE_URL}geo/`
-
 /** Below this zoom the country outline with province names; from it on the provinces' districts. */
 const DETAIL_ZOOM = 7
 /** District names from this zoom, prefecture names below it. */
 const DISTRICT_NAMES_ZOOM = 10
-
-let indexLoad: Promise<GeoIndex> | undefined
-const provinceLoads = new Map<number, Promise<ProvinceTopology>>()
-
-async function json<T>(path: string): Promise<T> {
-  const response = await fetch(`${folder}${path}`)
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`)
-  return (await response.json()) as T
-}
-
-function loadIndex(): Promise<GeoIndex> {
-  indexLoad ??= json<GeoIndex>('index.json').catch((error: unknown) => {
-    indexLoad = undefined
-    throw error
-  })
-  return indexLoad
-}
-
-function loadProvince(code: number): Promise<ProvinceTopology> {
-  let load = provinceLoads.get(code)
-  if (!load) {
-    load = json<ProvinceTopology>(`${code}.json`).catch((error: unknown) => {
-      provinceLoads.delete(code)
-      throw error
-    })
-    provinceLoads.set(code, load)
-  }
-  return load
-}
 
 function features(topology: Topology, object: GeometryCollection<Place>): Feature<Geometry, Place>[] {
   return (feature(topology, object) as unknown as FeatureCollection<Geometry, Place>).features

@@ -8,6 +8,7 @@ import { consumeCode } from './codes.ts'
 import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
 import { inviterFor } from './inviter.ts'
 import * as repo from './repo.ts'
+import { holdsOpenOrder, stopWorking } from '../counselors/repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
 /** Other modules look users up, and serialise work per account, through here. */
@@ -116,8 +117,11 @@ export async function logoff(deps: Deps, user: SessionUser): Promise<void> {
     const counselor = await repo.counselorDeposit(trx, user.id)
     if (counselor && counselor.deposit > 0)
       throw new Refusal('保证金尚未退还，请先联系客服提取保证金后再注销')
+    if (await holdsOpenOrder(trx, user.id)) throw new Refusal('您还有进行中的订单，请完成服务后再注销')
     await repo.closeUser(trx, user.id, now)
     await repo.revokeUserSessions(trx, user.id, now)
+    // A technician who left is never dispatched an order again.
+    await stopWorking(trx, user.id, now)
   })
 }
 

@@ -100,9 +100,11 @@ export const counselorCommands: OperatorCommand[] = [
     usage: 'project-applications',
     summary: "list the technicians' applications for one more item waiting for review, oldest first",
     database: true,
-    async run(args, { db, config, io }) {
+    async run(args, { db, config, clock, io }) {
       if (args.length !== 0) usage(this.usage)
       const open = await projectApplications({ db })
+      // The qualification pictures are private: the operator gets addresses signed for a while.
+      await loadSigningKey({ db, config, clock })
       if (open.length === 0) {
         io.out('no project application is waiting for review')
         return
@@ -112,7 +114,8 @@ export const counselorCommands: OperatorCommand[] = [
           `#${application.id}  ${application.accountMobile}  ${application.name} (technician #${application.counselorId})  ` +
             `${application.title} (#${application.goodsId})  submitted ${dateTimeText(application.submittedAt, config.timeZone)}`,
         )
-        io.out(`    qualifications: ${application.images.join(' ')}`)
+        const signed = application.images.map((path) => signedUploadUrl({ db, config, clock }, path))
+        io.out(`    qualifications: ${signed.join(' ')}`)
       }
       io.out(`${open.length} waiting; decide with approve-project <id> or reject-project <id> <reason>`)
     },

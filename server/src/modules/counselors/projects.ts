@@ -17,6 +17,7 @@ import * as repo from './repo.ts'
 import { REJECT_REASON_MAX } from './review.ts'
 import { foreignPictures } from './service.ts'
 import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
+import { makePrivate, signedUploadList } from '../uploads/service.ts'
 
 // The items a technician offers: switching them on and off, and applying for more, one item at a time,
 // each application reviewed by an operator.
@@ -135,6 +136,8 @@ export async function certAdd(deps: Deps, user: SessionUser, body: CertAddBody):
       } else if (!(await repo.resubmitProjectApplication(trx, rejectedId, images, now))) {
         throw new Refusal(PROJECT_TEXTS.notRejected)
       }
+      // Qualification pictures: from now on only the technician and operators see them.
+      await makePrivate(trx, body.images)
     })
   } catch (error) {
     if (repo.isUniqueViolation(error)) throw new Refusal(PROJECT_TEXTS.inReview)
@@ -155,7 +158,7 @@ export async function certDetail(deps: Deps, user: SessionUser, id: number): Pro
     createtime: Number(row.submitted_at),
     check_status: row.status === '2' ? 2 : row.status === '3' ? 3 : 1,
     check_reason: row.reject_reason,
-    images: row.images,
+    images: signedUploadList(deps, row.images),
   }
 }
 

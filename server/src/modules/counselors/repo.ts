@@ -1,5 +1,6 @@
 import { CHECK_STATUS } from '@nokvale/contract'
 import { sql, type Kysely } from 'kysely'
+import { TICKET_STEP } from '@nokvale/contract'
 import { isPostgres } from '../../db/portable.ts'
 import type { ApplicationRow, Database } from '../../db/schema.ts'
 
@@ -274,6 +275,36 @@ export async function endOnline(db: Db, counselorId: number, now: number): Promi
     .where('counselor_id', '=', counselorId)
     .where('ended_at', 'is', null)
     .execute()
+}
+
+/** Whether the user, as a technician, holds an order taken and not yet finished. */
+export async function holdsOpenOrder(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('tickets as t')
+    .innerJoin('counselors as c', 'c.id', 't.counselor_id')
+    .select('t.id')
+    .where('c.user_id', '=', userId)
+    .where('t.status', '=', 'effective')
+    .where('t.service', 'in', [
+      TICKET_STEP.taken,
+      TICKET_STEP.setOut,
+      TICKET_STEP.arrived,
+      TICKET_STEP.started,
+    ])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A closed account stops working: offline, no forced dispatch, its stretch online ended. */
+export async function stopWorking(db: Db, userId: number, now: number): Promise<void> {
+  const counselor = await db
+    .selectFrom('counselors')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!counselor) return
+  await updateWorking(db, counselor.id, { work_status: 0, is_auto: 0 }, now)
+  await endOnline(db, counselor.id, now)
 }
 
 // --- project applications ---

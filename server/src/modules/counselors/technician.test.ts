@@ -82,6 +82,13 @@ async function technician(): Promise<LoginUserInfo> {
   return user
 }
 
+/** Picture addresses without their signatures. */
+const unsigned = (joined: string) =>
+  joined
+    .split(',')
+    .map((url) => url.split('?')[0])
+    .join(',')
+
 const refusal = (msg: string) => ({ status: 200, body: { code: 0, msg, data: null } })
 
 describe('/counselor/center_edit', () => {
@@ -248,8 +255,8 @@ describe('projects', () => {
       accomplished_id: item,
       check_status: 3,
       check_reason: '资质 不清晰',
-      images: `${pictures[0]},${pictures[1]}`,
     })
+    expect(unsigned(rejected.images)).toBe(`${pictures[0]},${pictures[1]}`)
     expect((await menu()).check).toEqual([
       expect.objectContaining({ check_status: 3, check_status_text: '审核失败' }),
     ])
@@ -261,7 +268,8 @@ describe('projects', () => {
       me.token,
     )
     const again = await data<ProjectApplication>('/counselor/cert_detail', { id: pending!.id }, me.token)
-    expect(again).toMatchObject({ check_status: 1, check_reason: '', images: pictures[2] })
+    expect(again).toMatchObject({ check_status: 1, check_reason: '' })
+    expect(unsigned(again.images)).toBe(pictures[2])
     expect(again.createtime).toBe(rejected.createtime + 60)
     // Only a rejected one is resubmitted.
     expect(
@@ -280,6 +288,30 @@ describe('projects', () => {
       [items[0], 1],
       [item, 1],
     ])
+  })
+
+  it('keeps the qualification pictures private; a resubmission sends back the signed addresses it was shown', async () => {
+    const item = items[4]!
+    const [first, second] = await Promise.all([1, 2].map(() => uploadPicture(me.token)))
+    await data(
+      '/counselor/cert_add',
+      { accomplished_id: item, images: `${first},${second}`, id: '' },
+      me.token,
+    )
+    const get = (url: string) => server.app.inject({ method: 'GET', url })
+    expect((await get(first!)).statusCode).toBe(404)
+    const id = (await menu()).check.find((entry) => entry.check_status === 1)!.id
+    const shown = (await data<ProjectApplication>('/counselor/cert_detail', { id }, me.token)).images.split(
+      ',',
+    )
+    expect(shown.map((url) => url.split('?')[0])).toEqual([first, second])
+    expect((await get(shown[0]!)).statusCode).toBe(200)
+    expect((await admin('project-applications')).out).toContain(`${first}?exp=`)
+
+    await admin('reject-project', String(id), '不清晰')
+    await data('/counselor/cert_add', { accomplished_id: item, images: shown.join(','), id }, me.token)
+    const again = await data<ProjectApplication>('/counselor/cert_detail', { id }, me.token)
+    expect(again.images.split(',').map((url) => url.split('?')[0])).toEqual([first, second])
   })
 
   it("refuses another technician's application, to read or to resubmit", async () => {

@@ -291,6 +291,9 @@ export function dispatchCandidates(
       .selectFrom('counselors as c')
       .innerJoin('counselor_projects as p', 'p.counselor_id', 'c.id')
       .innerJoin('user_locations as l', 'l.user_id', 'c.user_id')
+      // Accounts closed before their working state was stopped with them.
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .where('u.closed_at', 'is', null)
       .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
       .where('p.goods_id', '=', ticket.menu_id)
       .where('p.online', '=', sql.lit(1))

@@ -116,6 +116,63 @@ describe('an item switched off', () => {
   })
 })
 
+describe('a technician who closed the account', () => {
+  it('is no longer dispatched orders and stops counting online time', async () => {
+    const item = await newItem('灯具安装')
+    const who = await tech([item])
+    expect((await as(who, '/counselor/auto_set', { work_status: 1 })).code).toBe(1)
+    expect((await as(who, '/user/logoff')).code).toBe(1)
+    const id = await paidOrder(item)
+    await runDispatch(server.app.deps)
+    expect((await world.row(id)).offered_counselor_id).toBeNull()
+    const row = await server.app.deps.db
+      .selectFrom('counselors')
+      .select(['work_status', 'is_auto'])
+      .where('id', '=', who.counselorId)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ work_status: 0, is_auto: 0 })
+    const open = await server.app.deps.db
+      .selectFrom('online_periods')
+      .select('id')
+      .where('counselor_id', '=', who.counselorId)
+      .where('ended_at', 'is', null)
+      .execute()
+    expect(open).toEqual([])
+
+    // An account closed while it was still set to work.
+    const other = await tech([item])
+    const { user_id } = await server.app.deps.db
+      .selectFrom('counselors')
+      .select('user_id')
+      .where('id', '=', other.counselorId)
+      .executeTakeFirstOrThrow()
+    await server.app.deps.db
+      .updateTable('users')
+      .set({ closed_at: seconds(server.clock) })
+      .where('id', '=', user_id)
+      .execute()
+    await runDispatch(server.app.deps)
+    expect((await world.row(id)).offered_counselor_id).toBeNull()
+  })
+})
+
+describe('closing the account with an order in hand', () => {
+  it('is refused until the order is finished, so the customer is not left without a technician', async () => {
+    const item = await newItem('门锁维修')
+    const who = await tech([item])
+    const id = await paidOrder(item)
+    await world.force(id, { service: '3', counselor_id: who.counselorId })
+    expect(await as(who, '/user/logoff')).toEqual({
+      code: 0,
+      msg: '您还有进行中的订单，请完成服务后再注销',
+      data: null,
+    })
+    expect((await as(who, '/counselor/center')).code).toBe(1)
+    await world.force(id, { service: '6' })
+    expect((await as(who, '/user/logoff')).code).toBe(1)
+  })
+})
+
 describe('an unpaid extra charge', () => {
   it('blocks finishing until the technician or an operator withdraws it', async () => {
     const item = await newItem('墙面修补')
