@@ -44,7 +44,7 @@ import {
 import { publishedNotices, publishNotice, withdrawNotice } from '../notices/service.ts'
 import { issueCoupon } from '../orders/coupons/service.ts'
 import { closeUnpaidOrder, handleAftersale, withdrawIncreaseOf } from '../orders/tickets/service.ts'
-import { savePicture } from '../uploads/service.ts'
+import { savePicture, signedUploadUrl } from '../uploads/service.ts'
 import { listCooperations } from '../cooperation/service.ts'
 import { credit } from '../wallet/service.ts'
 import { operatorList, payWithdrawal, rejectWithdrawal } from '../withdrawals/service.ts'
@@ -154,7 +154,13 @@ export function consoleRouteTable(): ConsoleRoute[] {
         await rejectApplication(deps, { id: body.id }, body.reason, actor)
       },
     ),
-    consoleRoute('/project-applications', { access: SUPPORT }, ({ deps }) => projectApplications(deps)),
+    consoleRoute('/project-applications', { access: SUPPORT }, async ({ deps }) =>
+      // Qualification pictures are private: the operator sees them at addresses signed for a while.
+      (await projectApplications(deps)).map((application) => ({
+        ...application,
+        images: application.images.map((path) => signedUploadUrl(deps, path)),
+      })),
+    ),
     consoleRoute(
       '/project-applications/approve',
       { access: SUPPORT, mutates: true, body: consoleIdBody },
