@@ -4,14 +4,48 @@ import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
 import { runSeed } from './seed/index.ts'
 
-const config = loadConfig()
-const app = await build({ config })
-const seed = await runSeed(app.deps, { demo: config.demo.enabled })
-await app.listen({ port: config.port, host: config.host })
+/** A start that cannot go on says why in one line and ends the process with a failure code. */
+function cannotStart(error: unknown): never {
+  const reason = error instanceof Error ? error.message : String(error)
+  console.error(`Nokvale could not start: ${reason}`)
+  process.exit(1)
+}
+
+let config: ReturnType<typeof loadConfig>
+let app: Awaited<ReturnType<typeof build>>
+let seed: Awaited<ReturnType<typeof runSeed>>
+try {
+  config = loadConfig()
+  app = await build({ config })
+} catch (error) {
+  cannotStart(error)
+}
+// Installed before the seed, so a stop asked for while starting is a clean one too.
+const stops: (() => void)[] = []
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    for (const stop of stops) stop()
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+try {
+  seed = await runSeed(app.deps, { demo: config.demo.enabled })
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  await app.close().catch(() => undefined)
+  cannotStart(error)
+}
 // Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
-const stopSweeper = startSweeper(app.deps)
-// Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
-const stopDispatcher = startDispatcher(app.deps)
+stops.push(startSweeper(app.deps))
+// Offers paid orders to nearby technicians and moves missed offers on; one process at a time does a pass.
+stops.push(startDispatcher(app.deps))
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -28,18 +62,4 @@ if (seed.demoAccounts.length > 0) {
   for (const account of seed.demoAccounts) {
     console.log(`    ${account.role.padEnd(10)} ${account.mobile}  password ${config.demo.password}`)
   }
-}
-
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    stopSweeper()
-    stopDispatcher()
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
 }

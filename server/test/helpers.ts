@@ -56,7 +56,9 @@ export function uniqueMobile(): string {
 }
 
 /** A fresh PostgreSQL database on the server of TEST_DATABASE_URL; dropped again by the returned function. */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `nokvale_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
