@@ -95,6 +95,8 @@ export interface BuildOptions {
   /** Agreements and demo accounts. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** When the test clock starts (ms); a fixed day in 2025 unless asked. */
+  clockStart?: number
 }
 
 /** The real app on a fresh database of its own (SQLite in a temp folder, or PostgreSQL when asked). */
@@ -102,7 +104,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   const database = isPostgresUrl(pgUrl) ? await freshPostgresDatabase(pgUrl) : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'nokvale-test-'))
-  const clock = testClock()
+  const clock = testClock(options.clockStart)
   const config: ConfigOverrides = {
     dataDir,
     databaseUrl: database?.url ?? '',

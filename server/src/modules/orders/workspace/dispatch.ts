@@ -1,4 +1,5 @@
 import { seconds } from '../../../clock.ts'
+import { ifUnlocked } from '../../../db/locks.ts'
 import type { Deps, OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
@@ -7,7 +8,8 @@ import * as repo from './repo.ts'
 // Automatic dispatch: a paid order goes to the nearest online technician with forced dispatch on, within
 // that technician's radius, who offers the item. Each offer has a deadline; refused or missed, the order
 // moves on to the next one, and with nobody left it waits in the hall. Several server processes may run
-// this at once: an order is claimed by a conditional update, and the offer rows' unique indexes hold.
+// this: one pass runs at a time under an advisory lock, an order is claimed by a conditional update, and
+// the offer rows' unique indexes hold.
 
 export type DispatchDeps = Pick<Deps, 'db' | 'clock' | 'config'> & { log: OrderLog }
 
@@ -93,8 +95,17 @@ export interface DispatchPass {
   offered: number
 }
 
-/** One pass: offers past their deadline move on, then recently paid orders waiting get an offer. */
+/**
+ * One pass: offers past their deadline move on, then recently paid orders waiting get an offer. One
+ * process dispatches at a time; a pass that finds another one running does nothing.
+ */
 export async function runDispatch(deps: DispatchDeps, batch = 200): Promise<DispatchPass> {
+  return (
+    (await ifUnlocked(deps.db, 'dispatch', () => dispatchPass(deps, batch))) ?? { expired: 0, offered: 0 }
+  )
+}
+
+async function dispatchPass(deps: DispatchDeps, batch: number): Promise<DispatchPass> {
   const db = deps.db
   const now = seconds(deps.clock)
   const pass: DispatchPass = { expired: 0, offered: 0 }

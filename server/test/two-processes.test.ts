@@ -1,0 +1,184 @@
+import type { HallTicket, Ticket } from '@nokvale/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seconds } from '../src/clock.ts'
+import { isPostgresUrl } from '../src/config.ts'
+import { addItem } from '../src/modules/catalogue/service.ts'
+import { orderWorld, type Customer, type OrderWorld } from './fixtures.ts'
+import { build, type TestServer } from './helpers.ts'
+import { eventually, startProcess, type ServerProcess } from './processes.ts'
+
+// Two real server processes, A and B, on one PostgreSQL database, with their jobs running every second.
+// A third, in-process app on the same database sets the scene (accounts, items, technicians).
+
+const HOME = { latitude: 30.28, longitude: 120.15 }
+
+let control: TestServer
+let world: OrderWorld
+let customer: Customer
+let a: ServerProcess
+let b: ServerProcess
+
+describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server processes', () => {
+  beforeAll(async () => {
+    control = await build({ clockStart: Date.now() })
+    world = await orderWorld(control)
+    customer = await world.customer()
+    await world.credit(customer, 10_000)
+    const env = {
+      DATABASE_URL: control.config.databaseUrl,
+      SWEEP_INTERVAL_SECONDS: '1',
+      DISPATCH_INTERVAL_SECONDS: '1',
+    }
+    ;[a, b] = await Promise.all([startProcess(env), startProcess(env)])
+  })
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await control?.close()
+  })
+
+  /** An approved, online technician 1 km (or `km`) north of the customer, offering `items`. */
+  async function technician(options: { items: number[]; km?: number; auto?: boolean }) {
+    const user = await control.signIn()
+    const db = control.app.deps.db
+    const now = seconds(control.clock)
+    const { id } = await db
+      .insertInto('counselors')
+      .values({ user_id: user.id, name: '李师傅', check_status: '2', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('counselors')
+      .set({ work_status: 1, is_auto: options.auto ? 1 : 0, auto_radius: 5, reviewed_at: now })
+      .where('id', '=', id)
+      .execute()
+    await db
+      .insertInto('counselor_projects')
+      .values(
+        options.items.map((goods_id) => ({ counselor_id: id, goods_id, created_at: now, updated_at: now })),
+      )
+      .execute()
+    await db
+      .insertInto('user_locations')
+      .values({
+        user_id: user.id,
+        latitude: HOME.latitude + (options.km ?? 1) * 0.009,
+        longitude: HOME.longitude,
+        updated_at: now,
+      })
+      .execute()
+    return { counselorId: id, token: user.token }
+  }
+
+  /** An order created through `via`, paid from the balance when asked. */
+  async function order(via: ServerProcess, menuId: number, paid: boolean): Promise<Ticket> {
+    const created = await via.post<Ticket>(
+      '/ticket/create',
+      {
+        menu_id: menuId,
+        num: 1,
+        coupon_id: '',
+        desc: '',
+        subscribe: world.tomorrow(),
+        address_id: customer.addressId,
+        order_type: 'home',
+      },
+      customer.token,
+    )
+    expect(created.msg).toBe('')
+    if (paid) {
+      const payment = { order_sn: created.data!.order_sn, payment: 'money', openid: '' }
+      expect((await via.post('/user.pay/prepay', payment, customer.token)).code).toBe(1)
+    }
+    return created.data!
+  }
+
+  const total = (process: ServerProcess, msg: string, field: string) =>
+    process.logged(msg).reduce((sum, line) => sum + Number(line[field] ?? 0), 0)
+
+  it('an order paid through A is in the hall of B and taken by exactly one technician on either', async () => {
+    const techs = []
+    // One after another: each sign-in moves the control's clock on.
+    for (let n = 0; n < 8; n += 1) techs.push(await technician({ items: [world.menuId] }))
+    const paid = await order(a, world.menuId, true)
+    const hall = await b.post<HallTicket[]>('/ticket/ticket_hall', { type: '2', page: 1 }, techs[0]!.token)
+    expect(hall.data!.map((ticket) => ticket.id)).toContain(paid.id)
+
+    const answers = await Promise.all(
+      techs.map((who, n) => (n % 2 ? b : a).post('/ticket/ticket_get', { ticket_id: paid.id }, who.token)),
+    )
+    expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.code === 0).map((answer) => answer.msg)).toEqual(
+      Array(7).fill('该订单已被接走'),
+    )
+    const row = await world.row(paid.id)
+    expect(techs.map((who) => who.counselorId)).toContain(row.counselor_id)
+  })
+
+  it('dispatch in both offers each paid order once', async () => {
+    const goods = await control.app.deps.db
+      .selectFrom('goods')
+      .select('category_id')
+      .executeTakeFirstOrThrow()
+    const item = await addItem(control.app.deps, {
+      categoryId: String(goods.category_id),
+      title: '热水器维修',
+      price: '60',
+      unit: '3',
+      unitCount: '1',
+      desc: '',
+    })
+    // A technician holds one offer at a time: one each for the orders.
+    for (let km = 1; km <= 4; km += 1) await technician({ items: [item.id], km, auto: true })
+    const before = total(a, 'dispatch pass', 'offered') + total(b, 'dispatch pass', 'offered')
+    const orders = await Promise.all(Array.from({ length: 4 }, (_, n) => order(n % 2 ? b : a, item.id, true)))
+    const ids = orders.map((ticket) => ticket.id)
+    const db = control.app.deps.db
+    await eventually('every order offered', async () => {
+      const rows = await db
+        .selectFrom('tickets')
+        .select('offered_counselor_id')
+        .where('id', 'in', ids)
+        .execute()
+      return rows.every((row) => row.offered_counselor_id !== null)
+    })
+    const offers = await db
+      .selectFrom('ticket_offers')
+      .select(['ticket_id'])
+      .where('ticket_id', 'in', ids)
+      .execute()
+    expect(offers.map((offer) => offer.ticket_id).sort()).toEqual([...ids].sort())
+    await eventually('both logs written', async () => {
+      const after = total(a, 'dispatch pass', 'offered') + total(b, 'dispatch pass', 'offered')
+      return after - before >= ids.length
+    })
+    expect(total(a, 'dispatch pass', 'offered') + total(b, 'dispatch pass', 'offered') - before).toBe(
+      ids.length,
+    )
+  })
+
+  it('the sweeper in both closes each overdue order once', async () => {
+    const orders = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => order(n % 2 ? b : a, world.menuId, false)),
+    )
+    const ids = orders.map((ticket) => ticket.id)
+    const db = control.app.deps.db
+    const closedBefore = total(a, 'closed unpaid orders past their time', 'closed')
+    const closedBeforeB = total(b, 'closed unpaid orders past their time', 'closed')
+    await db
+      .updateTable('tickets')
+      .set({ created_at: Math.floor(Date.now() / 1000) - 31 * 60 })
+      .where('id', 'in', ids)
+      .execute()
+    await eventually('every order closed', async () => {
+      const rows = await db.selectFrom('tickets').select('status').where('id', 'in', ids).execute()
+      return rows.every((row) => row.status === 'closed')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const closed =
+      total(a, 'closed unpaid orders past their time', 'closed') -
+      closedBefore +
+      total(b, 'closed unpaid orders past their time', 'closed') -
+      closedBeforeB
+    expect(closed).toBe(ids.length)
+  })
+})
