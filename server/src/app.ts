@@ -26,7 +26,7 @@ import { uploadRoutes } from './modules/uploads/routes.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
-import { diskStorage } from './providers/storage.ts'
+import { storageFromConfig, type FileStorage } from './providers/storage.ts'
 
 /** The API, module by module; each registers its POST routes under /api. */
 const modules: FastifyPluginAsync[] = [
@@ -48,6 +48,7 @@ export interface BuildOptions {
   clock?: Clock
   sms?: SmsProvider
   payments?: PaymentProviders
+  storage?: FileStorage
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
   logger?: FastifyServerOptions['logger']
@@ -79,7 +80,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     db,
     clock,
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
-    storage: diskStorage(config.uploadsDir, clock),
+    storage: options.storage ?? (await storageFromConfig(config, clock)),
     payments: options.payments ?? paymentProviders(config),
     log: app.log,
     authenticate: (token) => authenticate(deps, token),

@@ -107,8 +107,7 @@ function servePage(app: FastifyInstance, config: Config) {
   }
 }
 
-/** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
-export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function serveLocalUploads(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -121,6 +120,27 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     immutable: true,
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
+}
+
+/** Uploads in object storage, streamed through: the bucket stays private and the address the same. */
+function serveStoredUploads(app: FastifyInstance): void {
+  app.get('/uploads/*', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const object = await app.deps.storage.open(path)
+    if (!object) return reply.callNotFound()
+    return reply
+      .header('Cache-Control', 'public, max-age=2592000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', object.size)
+      .type(object.contentType)
+      .send(object.body)
+  })
+}
+
+/** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
+export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  if (app.deps.storage.provider === 'local') await serveLocalUploads(app, config)
+  else serveStoredUploads(app)
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {
     // Before the static files: these two paths are more specific than their wildcard.

@@ -21,7 +21,7 @@ export async function storePicture(
   if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
   const type = await fileTypeFromBuffer(bytes)
   if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
-  const url = await deps.storage.save(bytes, type.ext)
+  const url = await deps.storage.save(bytes, type.ext, type.mime)
   await deps.db
     .insertInto('uploads')
     .values({
