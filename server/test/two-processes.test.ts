@@ -6,6 +6,7 @@ import { addItem } from '../src/modules/catalogue/service.ts'
 import { orderWorld, type Customer, type OrderWorld } from './fixtures.ts'
 import { build, type TestServer } from './helpers.ts'
 import { eventually, startProcess, type ServerProcess } from './processes.ts'
+import { startS3 } from './s3.ts'
 
 // Two real server processes, A and B, on one PostgreSQL database, with their jobs running every second.
 // A third, in-process app on the same database sets the scene (accounts, items, technicians).
@@ -17,6 +18,12 @@ let world: OrderWorld
 let customer: Customer
 let a: ServerProcess
 let b: ServerProcess
+let s3: Awaited<ReturnType<typeof startS3>>
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server processes', () => {
   beforeAll(async () => {
@@ -24,16 +31,24 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
     world = await orderWorld(control)
     customer = await world.customer()
     await world.credit(customer, 10_000)
+    s3 = await startS3()
     const env = {
       DATABASE_URL: control.config.databaseUrl,
       SWEEP_INTERVAL_SECONDS: '1',
       DISPATCH_INTERVAL_SECONDS: '1',
+      // Each process has its own data folder: uploads are shared through the object storage.
+      STORAGE_PROVIDER: 's3',
+      S3_ENDPOINT: s3.settings.endpoint,
+      S3_BUCKET: s3.settings.bucket,
+      S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
     }
     ;[a, b] = await Promise.all([startProcess(env), startProcess(env)])
   })
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await control?.close()
+    await s3?.stop()
   })
 
   /** An approved, online technician 1 km (or `km`) north of the customer, offering `items`. */
@@ -180,5 +195,21 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
       total(b, 'closed unpaid orders past their time', 'closed') -
       closedBeforeB
     expect(closed).toBe(ids.length)
+  })
+
+  it('a picture uploaded through A is served by B', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
+    const response = await fetch(`${a.base}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: customer.token },
+      body: form,
+    })
+    const { data } = (await response.json()) as { data: { url: string } }
+    const served = await fetch(`${b.base}${data.url}`)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+    expect((await fetch(`${b.base}/uploads/20250601/0123456789abcdef0123456789abcdef.png`)).status).toBe(404)
   })
 })

@@ -25,6 +25,9 @@ export function s3Client(settings: S3Settings): S3Client {
     region: settings.region,
     endpoint: settings.endpoint || undefined,
     forcePathStyle: settings.forcePathStyle,
+    // Checksums only where S3 demands them: many S3-compatible services refuse the newer defaults.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     credentials: settings.accessKeyId
       ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
       : undefined,
