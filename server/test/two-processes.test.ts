@@ -212,4 +212,12 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     expect((await fetch(`${b.base}/uploads/20250601/0123456789abcdef0123456789abcdef.png`)).status).toBe(404)
   })
+
+  it('sign-in failures through both count together; the lockout reached through A holds on B', async () => {
+    const login = (via: ServerProcess, password: string) =>
+      via.post('/user/login', { mobile: '13600000001', event: 'login', password })
+    for (let n = 0; n < 5; n += 1) expect((await login(n % 2 ? b : a, 'wrong')).msg).toBe('手机号或密码错误')
+    expect((await login(b, 'wrong')).msg).toBe('错误次数过多，请15分钟后再试')
+    expect((await login(a, 'wrong')).msg).toBe('错误次数过多，请15分钟后再试')
+  })
 })
