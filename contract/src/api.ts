@@ -1,4 +1,13 @@
 import type { z } from 'zod'
+import {
+  checkMobileBody,
+  collectBody,
+  collectStateBody,
+  cooperateBody,
+  myCollectBody,
+  profileBody,
+} from './endpoints/account.ts'
+import type { CollectStateAnswer, MyCollectAnswer } from './endpoints/account.ts'
 import { addressDelBody, addressEditBody } from './endpoints/addresses.ts'
 import type { AddressDelAnswer, AddressEditAnswer, AddressIndexAnswer } from './endpoints/addresses.ts'
 import { menuBody, menuChildBody, menuDetailBody, menuSearchBody } from './endpoints/catalogue.ts'
@@ -51,6 +60,28 @@ import type {
 import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
+import {
+  accountDelBody,
+  accountListBody,
+  accountSaveBody,
+  commissionBody,
+  fundBillBody,
+  walletLogBody,
+  withdrawApplyBody,
+  withdrawListBody,
+} from './endpoints/money.ts'
+import type {
+  AccountDelAnswer,
+  AccountListAnswer,
+  AccountSaveAnswer,
+  CommissionAnswer,
+  FundBillAnswer,
+  FundsWalletAnswer,
+  WalletLogAnswer,
+  WithdrawApplyAnswer,
+  WithdrawListAnswer,
+  WithdrawRulesAnswer,
+} from './endpoints/money.ts'
 import type {
   CounselorLevelAnswer,
   CounselorStatisticsAnswer,
@@ -131,6 +162,23 @@ export const API_BODIES = {
   '/ticket/counselor_ticket_detail': ticketActionBody,
   '/counselor/statistics': null,
   '/counselor/level': null,
+
+  '/user/profile': profileBody,
+  '/user/checkmobile': checkMobileBody,
+  '/user/my_collect': myCollectBody,
+  '/user/collect_state': collectStateBody,
+  '/user/collect': collectBody,
+  '/index/cooperate': cooperateBody,
+  '/user.wallet_log/index': walletLogBody,
+  '/user.account': accountListBody,
+  '/user.account/save': accountSaveBody,
+  '/user.account/del': accountDelBody,
+  '/user.withdraw/rules': null,
+  '/user.withdraw/apply': withdrawApplyBody,
+  '/user.withdraw': withdrawListBody,
+  '/counselor/wallet': null,
+  '/counselor/bill': fundBillBody,
+  '/counselor/commission': commissionBody,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -204,6 +252,23 @@ interface Answers {
   '/ticket/counselor_ticket_detail': CounselorTicketDetailAnswer
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
+
+  '/user/profile': null
+  '/user/checkmobile': null
+  '/user/my_collect': MyCollectAnswer
+  '/user/collect_state': CollectStateAnswer
+  '/user/collect': CollectStateAnswer
+  '/index/cooperate': null
+  '/user.wallet_log/index': WalletLogAnswer
+  '/user.account': AccountListAnswer
+  '/user.account/save': AccountSaveAnswer
+  '/user.account/del': AccountDelAnswer
+  '/user.withdraw/rules': WithdrawRulesAnswer
+  '/user.withdraw/apply': WithdrawApplyAnswer
+  '/user.withdraw': WithdrawListAnswer
+  '/counselor/wallet': FundsWalletAnswer
+  '/counselor/bill': FundBillAnswer
+  '/counselor/commission': CommissionAnswer
 }
 
 /** An endpoint that reads no body takes none. */

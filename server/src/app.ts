@@ -19,12 +19,18 @@ import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { cooperationRoutes } from './modules/cooperation/routes.ts'
+import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
+import { withdrawalRoutes } from './modules/withdrawals/routes.ts'
+import { fundsRoutes } from './modules/funds/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
+import { payoutProvider, type PayoutProvider } from './providers/payout/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { storageFromConfig, type FileStorage } from './providers/storage.ts'
 
@@ -40,6 +46,11 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  favouriteRoutes,
+  cooperationRoutes,
+  walletRoutes,
+  withdrawalRoutes,
+  fundsRoutes,
 ]
 
 export interface BuildOptions {
@@ -49,6 +60,7 @@ export interface BuildOptions {
   sms?: SmsProvider
   payments?: PaymentProviders
   storage?: FileStorage
+  payout?: PayoutProvider
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
   logger?: FastifyServerOptions['logger']
@@ -82,6 +94,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
     storage: options.storage ?? (await storageFromConfig(config, clock)),
     payments: options.payments ?? paymentProviders(config),
+    payout: options.payout ?? payoutProvider(config),
     log: app.log,
     authenticate: (token) => authenticate(deps, token),
   }

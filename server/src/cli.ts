@@ -7,10 +7,13 @@ import { formatMoney, parseMoney } from './lib/money.ts'
 import { findOpenUserByMobile } from './modules/accounts/service.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
 import { moveBalance } from './modules/wallet/service.ts'
+import { withdrawalCommands } from './modules/withdrawals/commands.ts'
+import { settlementCommands } from './modules/settlement/commands.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
 
@@ -77,7 +80,10 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...cooperationCommands,
   ...workspaceCommands,
+  ...withdrawalCommands,
+  ...settlementCommands,
 ]
 
 export interface CliOptions {

@@ -67,6 +67,15 @@ export interface Config {
   protectionDays: number
   /** Alipay app payment; null: payments go to the sandbox cashier. */
   alipay: AlipaySettings | null
+  /** Withdrawals: smallest amount (fen), fee in hundredths of a percent (100 is 1 %). */
+  withdrawMinFen: number
+  withdrawFeeBp: number
+  /** Alipay transfers for withdrawals; null: payouts go to the sandbox. */
+  alipayPayout: AlipaySettings | null
+  /** Seconds after an order completes before the technician's share becomes withdrawable. */
+  settlementProtectionSeconds: number
+  /** How often the server process settles orders whose protection period has passed. */
+  settlementIntervalSeconds: number
 }
 
 export interface AlipaySettings {
@@ -141,6 +150,32 @@ function alipaySettings(env: Env): AlipaySettings | null {
     publicKey: text(env, 'ALIPAY_PUBLIC_KEY', '').trim(),
     gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
     notifyUrl: text(env, 'ALIPAY_NOTIFY_URL', '').trim(),
+  }
+}
+
+function feeRate(env: Env): number {
+  const value = integer(env, 'WITHDRAW_FEE_BP', 100)
+  if (value >= 10_000) throw new Error('setting WITHDRAW_FEE_BP must be below 10000 (100 %)')
+  return value
+}
+
+/** Payouts use the payment app's keys unless ALIPAY_PAYOUT_APP_ID names another app (with its own keys). */
+function alipayPayoutSettings(env: Env): AlipaySettings | null {
+  if (!env.ALIPAY_PAYOUT_APP_ID?.trim()) {
+    const payments = alipaySettings(env)
+    return payments && { ...payments, notifyUrl: '' }
+  }
+  const missing = ['ALIPAY_PAYOUT_PRIVATE_KEY', 'ALIPAY_PAYOUT_PUBLIC_KEY'].filter(
+    (name) => !env[name]?.trim(),
+  )
+  if (missing.length > 0)
+    throw new Error(`Alipay payouts are configured in part: set ${missing.join(', ')} too`)
+  return {
+    appId: text(env, 'ALIPAY_PAYOUT_APP_ID', '').trim(),
+    privateKey: text(env, 'ALIPAY_PAYOUT_PRIVATE_KEY', '').trim(),
+    publicKey: text(env, 'ALIPAY_PAYOUT_PUBLIC_KEY', '').trim(),
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: '',
   }
 }
 
@@ -273,6 +308,11 @@ export function loadConfig(env: Env = process.env): Config {
     hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
     protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 1, 1) * 100,
+    withdrawFeeBp: feeRate(env),
+    alipayPayout: alipayPayoutSettings(env),
+    settlementProtectionSeconds: integer(env, 'SETTLEMENT_PROTECTION_SECONDS', 7 * 86_400),
+    settlementIntervalSeconds: integer(env, 'SETTLEMENT_INTERVAL_SECONDS', 60, 1),
   }
 }
 

@@ -2,6 +2,7 @@ import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
+import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
 
 /** A start that cannot go on says why in one line and ends the process with a failure code. */
@@ -46,6 +47,8 @@ try {
 stops.push(startSweeper(app.deps))
 // Offers paid orders to nearby technicians and moves missed offers on; one process at a time does a pass.
 stops.push(startDispatcher(app.deps))
+// Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
+stops.push(startSettlement(app.deps))
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`

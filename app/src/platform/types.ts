@@ -147,6 +147,8 @@ export interface ClipboardPlatform {
 export interface WebViewPlatform {
   /** Fills its parent with the page at the address given as `src`. */
   component: Component<{ src: string }>
+  /** Whether a page answers at `url`, so that a dead service is not shown as a blank or raw page. */
+  reachable(url: string): Promise<boolean>
 }
 
 /** Address parts of a position, as reverse geocoding gives them; parts it cannot tell are "". */

@@ -11,6 +11,7 @@ export const LOCK = {
   startup: 7_310_001,
   sweeper: 7_310_002,
   dispatch: 7_310_003,
+  settlement: 7_310_004,
 } as const
 
 export type LockName = keyof typeof LOCK

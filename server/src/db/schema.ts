@@ -439,9 +439,84 @@ export interface CounselorLedgerTable {
   amount: number
   base_amount: number
   rate_bp: number
-  status: 'unsettled' | 'settled'
+  /** "cancelled": an after-sale refund took the whole share before it was settled. */
+  status: 'unsettled' | 'settled' | 'cancelled'
   created_at: number
   settled_at: number | null
+}
+
+/** A customer's favourite service items: one row per user and item. */
+export interface FavouritesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** Partner applications; the operator follows them up outside the app. */
+export interface CooperationsTable {
+  id: Generated<number>
+  user_id: number
+  people: string
+  phone: string
+  company: string
+  content: string
+  ip: string
+  created_at: number
+}
+
+/** A saved payout account; a withdrawal keeps its own copy of the one it went to. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'bank' | 'alipay'
+  account_name: string
+  account_no: string
+  /** The bank; "" for Alipay. */
+  account_header: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  withdraw_sn: string
+  user_id: number
+  type: 'bank' | 'alipay'
+  account_name: string
+  account_no: string
+  account_header: string
+  /** fen: what left the balance, the fee, and what is paid out (amount - fee) */
+  amount: number
+  fee: number
+  paid_fee: number
+  fee_bp: number
+  /** 0 pending, 1 paid, 2 rejected */
+  status: number
+  /** Set while the payout provider is being asked. */
+  paying_at: number | null
+  /** The rejection's reason, or why the last payout attempt failed. */
+  reason: string
+  provider: string
+  provider_no: string
+  created_at: number
+  updated_at: number
+  done_at: number | null
+}
+
+/** Completed orders waiting for the end of their protection period. */
+export interface SettlementQueueTable {
+  ticket_id: number
+  completed_at: number
+  /** Set once every settler has run. */
+  settled_at: number | null
+  created_at: number
+}
+
+/** One row per order and settler that acted on it. */
+export interface SettlementMarksTable {
+  ticket_id: number
+  settler: string
+  created_at: number
 }
 
 export interface Database {
@@ -475,6 +550,12 @@ export interface Database {
   ticket_offers: TicketOffersTable
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
+  favourites: FavouritesTable
+  cooperations: CooperationsTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
+  settlement_queue: SettlementQueueTable
+  settlement_marks: SettlementMarksTable
 }
 
 export type User = Selectable<UsersTable>
@@ -493,3 +574,6 @@ export type RefundRow = Selectable<RefundsTable>
 export type CouponRow = Selectable<CouponsTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
+export type CooperationRow = Selectable<CooperationsTable>
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

@@ -17,7 +17,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 import { createWebUi } from './ui'
-import WebView from './WebView.vue'
+import { createWebWebView } from './webView'
 
 export interface WebPlatformOptions {
   routes: readonly PageRoute[]
@@ -55,7 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share,
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    webView: { component: WebView },
+    webView: createWebWebView(),
     mapPicker: createWebMapPicker({ location, storage }),
     media: createWebMedia(),
     payment: createWebPayment(),

@@ -67,6 +67,19 @@ export async function setMobile(db: Db, userId: number, mobile: string, now: num
   await db.updateTable('users').set({ mobile, updated_at: now }).where('id', '=', userId).execute()
 }
 
+export async function setProfile(
+  db: Db,
+  userId: number,
+  profile: { nickname: string; gender: number; avatar: string },
+  now: number,
+) {
+  await db
+    .updateTable('users')
+    .set({ ...profile, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+}
+
 /** Closes an open account; false when it was closed already. */
 export async function closeUser(db: Db, userId: number, now: number): Promise<boolean> {
   const result = await db

@@ -28,6 +28,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     accounts.changeMobile(deps, user, body),
   )
 
+  route(app, '/user/profile', { auth: true }, ({ body, user, deps }) =>
+    accounts.saveProfile(deps, user, body),
+  )
+
+  route(app, '/user/checkmobile', { auth: true }, ({ body, user, deps }) =>
+    accounts.checkMobile(deps, user, body),
+  )
+
   route(app, '/user/location', { auth: true }, ({ body, user, deps }) =>
     accounts.saveLocation(deps, user, body),
   )

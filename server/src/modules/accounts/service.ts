@@ -3,6 +3,7 @@ import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, inviteCode, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
+import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
 import { assertNotLocked, recordFailure, recordSuccess } from './guard.ts'
 import * as repo from './repo.ts'
@@ -171,6 +172,37 @@ export async function changeMobile(
     throw error
   }
   await recordSuccess(deps, mobile)
+}
+
+/** Nickname, gender and avatar; the avatar is kept, cleared, or a picture the user uploaded here. */
+export async function saveProfile(
+  deps: Deps,
+  user: SessionUser,
+  body: { nickname: string; gender: 0 | 1 | 2; avatar: string },
+): Promise<void> {
+  const { avatar } = body
+  if (avatar !== '' && avatar !== user.avatar && !(await ownsPicture(deps, user.id, avatar))) {
+    throw new Refusal('头像图片无效，请重新上传')
+  }
+  await repo.setProfile(deps.db, user.id, body, seconds(deps.clock))
+}
+
+/**
+ * Proves the caller still receives the bound number's SMS: the code of event "checkmobile", used once.
+ * The change itself does not depend on it, since a number out of use can only be proven by knowing it.
+ */
+export async function checkMobile(
+  deps: Deps,
+  user: SessionUser,
+  body: { mobile: string; captcha: string },
+): Promise<void> {
+  if (body.mobile !== user.mobile) throw new Refusal('手机号与当前绑定的手机号不一致')
+  await assertNotLocked(deps, user.mobile)
+  if (!(await consumeCode(deps, user.mobile, 'checkmobile', body.captcha))) {
+    await recordFailure(deps, user.mobile)
+    throw new Refusal(WRONG_CODE)
+  }
+  await recordSuccess(deps, user.mobile)
 }
 
 export async function saveLocation(

@@ -69,6 +69,12 @@ export function listServedGoods(db: Db): Promise<GoodsSummaryRow[]> {
   return allServedQuery(db)
 }
 
+/** The items of `ids` that a customer may see now, in no particular order. */
+export function listServedByIds(db: Db, ids: number[]): Promise<GoodsSummaryRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return served(db).select(summaryColumns).where('g.id', 'in', ids).execute()
+}
+
 const categoryPageQuery = prepared((db: Db, categoryId: number, limit: number, offset: number) =>
   served(db)
     .select(summaryColumns)

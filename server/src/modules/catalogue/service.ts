@@ -99,6 +99,16 @@ export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
   return { ...toSummary(row), explain: row.explain, content: row.content, know: row.know }
 }
 
+/** The items of `ids` still on sale, by id; the others are left out. */
+export async function servedSummaries(
+  deps: CatalogueDeps,
+  ids: number[],
+): Promise<Map<number, GoodsSummary>> {
+  const wanted = ids.filter((id) => id <= MAX_ROW_ID)
+  const rows = await repo.listServedByIds(deps.db, wanted)
+  return new Map(rows.map((row) => [row.id, toSummary(row)]))
+}
+
 // --- operator changes (the admin commands); refusals are worded for the operator ---
 
 export const TITLE_MAX = 40

@@ -34,3 +34,14 @@ export async function storePicture(
     .execute()
   return url
 }
+
+/** Whether `path` is a picture this user uploaded here and the storage still holds. */
+export async function ownsPicture(deps: Deps, userId: number, path: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  return row !== undefined && (await deps.storage.has(path))
+}

@@ -49,3 +49,20 @@ export async function moveBalance(
   }
   return trx ? run(trx) : deps.db.transaction().execute(run)
 }
+
+export type { Direction, LogRow } from './repo.ts'
+export { entryView, eventText, walletLog, KIND_TEXT } from './log.ts'
+
+/** The withdrawable balance, fen. */
+export function balanceOf(deps: Pick<Deps, 'db'>, userId: number): Promise<number> {
+  return repo.balanceOf(deps.db, userId)
+}
+
+/** One page of an account's log, newest first. */
+export function logPage(
+  deps: Pick<Deps, 'db'>,
+  userId: number,
+  query: repo.LogQuery,
+): Promise<repo.LogRow[]> {
+  return repo.logPage(deps.db, userId, query)
+}

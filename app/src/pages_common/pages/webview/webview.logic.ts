@@ -1,7 +1,10 @@
 import { ref } from 'vue'
+import { storedCustomerService } from '@/components/c-kf-btn'
 import { settings } from '@/config/settings'
+import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
+import { reportUnexpected } from '@/utils/errors'
 import { getFullImageUrl } from '@/utils/http'
 import type { UserInfo } from '@/utils/records'
 import { hideLoading, showLoading } from '@/utils/ui'
@@ -25,17 +28,29 @@ export function chatAddress(user: Partial<UserInfo>, config: ChatSettings = sett
 
 export function useChat() {
   const address = ref('')
+  /** False once the chat service did not answer: the page then offers the hotline instead. */
+  const reachable = ref(true)
+  const tel = ref(storedCustomerService().tel)
 
   onLoad(async () => {
     showLoading('正在努力加载中')
     try {
-      address.value = chatAddress(await useUserStore().getUserInfo())
-    } catch {
+      const chat = chatAddress(await useUserStore().getUserInfo())
+      reachable.value = await platform.webView.reachable(chat)
+      if (reachable.value) address.value = chat
+    } catch (error) {
       // No profile, no address: the view stays empty.
+      reportUnexpected(error)
     } finally {
       hideLoading()
     }
   })
 
-  return { address }
+  return {
+    address,
+    reachable,
+    tel,
+    back: () => platform.navigation.goBack(),
+    call: () => platform.phone.makePhoneCall(tel.value),
+  }
 }

@@ -62,4 +62,23 @@ describe('online-chat page', () => {
     expect(wrapper.find('[data-web-view]').attributes('data-src')).toBe('')
     expect(app.loading.current).toBeNull()
   })
+
+  it('has a way back, and offers the hotline instead of a dead chat', async () => {
+    app.transport.on('/user/center', ok({ id: 8, nickname: 'Lee', avatar: '' }))
+    app.webView.unreachable.add(settings.chatBaseUrl)
+    const wrapper = await open()
+    await flushPromises()
+    expect(wrapper.find('[data-web-view]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('在线客服暂时无法连接')
+    expect(wrapper.text()).toContain(`如需帮助，请拨打客服热线 ${settings.hotlineNumber}`)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().startsWith('拨打'))!
+      .trigger('click')
+    expect(app.phone.calls).toEqual([settings.hotlineNumber])
+    expect(app.loading.current).toBeNull()
+
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    expect(app.moves).toEqual([{ op: 'goBack', delta: 1 }])
+  })
 })

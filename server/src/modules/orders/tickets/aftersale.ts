@@ -6,6 +6,8 @@ import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { refundedSoFar } from '../payments/repo.ts'
 import * as repo from './repo.ts'
 import { applyTransition } from './transitions.ts'
+import { adjustForRefund, scheduleSettlement } from '../../settlement/service.ts'
+import { bookShare } from '../workspace/levels.ts'
 
 type OperatorDeps = OrderDeps
 
@@ -43,8 +45,11 @@ export async function handleAftersale(
     if ('reject' in decision) {
       const note = decision.reject.trim()
       if (!note) throw new Refusal('give the reason of the refusal: it is shown to the customer')
-      await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
+      const moved = await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
       await repo.closeAftersale(trx, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
+      // The service stands: the technician's share is booked as on a confirmation.
+      await bookShare(trx, moved, now, deps.config.timeZone)
+      await scheduleSettlement(trx, ticket.id, now)
       return { refunded: 0, deducted: 0, note, pending: [] as (number | undefined)[] }
     }
 
@@ -64,13 +69,17 @@ export async function handleAftersale(
         `at most ${formatMoney(refundable)} can be refunded on ${ticket.order_sn} (paid ${formatMoney(paid)})`,
       )
     }
-    await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
+    const moved = await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
     await repo.closeAftersale(
       trx,
       request.id,
       { status: 1, refund_fee: amount, deduct_amount: paid - amount },
       now,
     )
+    // What was kept pays the technician's share; the refund takes its part off (all of it when whole).
+    await bookShare(trx, moved, now, deps.config.timeZone)
+    await adjustForRefund(deps, trx, { ticketId: ticket.id, amount })
+    await scheduleSettlement(trx, ticket.id, now)
     const memo = `售后退款 ${ticket.order_sn}`
     const parts = [
       { method: ticket.paid_method, payNo: ticket.pay_no, amount: Math.min(amount, fromTicket) },

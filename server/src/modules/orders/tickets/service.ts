@@ -22,6 +22,7 @@ import { findServedGoods, NOT_SERVED } from '../../catalogue/service.ts'
 import { couponFor, giveBackHolding } from '../coupons/service.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { bookShare } from '../workspace/levels.ts'
+import { scheduleSettlement } from '../../settlement/service.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { serialNumber, startOfDay } from '../../../lib/time.ts'
@@ -238,10 +239,12 @@ export async function remind(deps: TicketDeps, userId: number, ticketId: number)
 }
 
 export async function achieve(deps: TicketDeps, userId: number, ticketId: number): Promise<void> {
-  // The technician's share is booked with the confirmation, or neither happens.
-  await customerAction(deps, userId, ticketId, 'achieve', {}, (trx, moved, now) =>
-    bookShare(trx, moved, now, deps.config.timeZone),
-  )
+  // The technician's share is booked with the confirmation, or neither happens; it is settled once the
+  // protection period has passed.
+  await customerAction(deps, userId, ticketId, 'achieve', {}, async (trx, moved, now) => {
+    await bookShare(trx, moved, now, deps.config.timeZone)
+    await scheduleSettlement(trx, moved.id, now)
+  })
 }
 
 const UPLOAD_PATH = /^\/uploads\/[\w-]+(\/[\w-]+)*\.[A-Za-z0-9]+$/
