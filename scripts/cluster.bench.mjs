@@ -87,7 +87,7 @@ async function signIn(server, mobile) {
 const client = new pg.Client({ connectionString: database.url })
 let exitCode = 0
 try {
-  // The scene: one customer with an address, one technician near it offering every item, and a hall of
+  // The scene: one customer with an address, one technician near it offering four items (as in the hall bench), and a hall of
   // BENCH_HALL_ORDERS paid orders, the same in every round.
   const [setup] = [await startServer(0)]
   await client.connect()
@@ -119,7 +119,7 @@ try {
   )
   await client.query(
     `insert into counselor_projects (counselor_id, goods_id, created_at, updated_at)
-     select $1, id, $2, $2 from goods`,
+     select $1, id, $2, $2 from goods order by id limit 4`,
     [rows[0].id, now],
   )
   await client.query(
