@@ -22,17 +22,24 @@ try {
   cannotStart(error)
 }
 // Installed before the seed, so a stop asked for while starting is a clean one too.
-const stops: (() => void)[] = []
+const stops: (() => Promise<void>)[] = []
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    for (const stop of stops) stop()
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    // A stop that hangs (a database gone away) must not keep the process from ending.
+    setTimeout(() => {
+      console.error('Nokvale did not stop within 15 s; ending anyway')
+      process.exit(1)
+    }, 15_000).unref()
+    // The jobs' passes end before the database closes under them.
+    Promise.all(stops.map((stop) => stop()))
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   })
 }
 

@@ -1,4 +1,5 @@
 import { ifUnlocked } from '../../../db/locks.ts'
+import { repeat } from '../../../lib/repeat.ts'
 import type { OrderDeps } from '../../../deps.ts'
 import { retryDueRefunds } from '../payments/refunds.ts'
 import { closeOverdueOrders } from './overdue.ts'
@@ -22,20 +23,13 @@ export async function sweep(deps: SweepDeps): Promise<{ closed: number; refundsT
  * Runs `sweep` every interval in this process; the returned function stops it. Rounds never overlap,
  * here or across processes (an advisory lock), and every change is a conditional update besides.
  */
-export function startSweeper(deps: SweepDeps): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sweep(deps)
-      .then(({ closed }) => {
+export function startSweeper(deps: SweepDeps): () => Promise<void> {
+  return repeat(deps.config.sweepIntervalSeconds * 1000, () =>
+    sweep(deps).then(
+      ({ closed }) => {
         if (closed > 0) deps.log.info({ closed }, 'closed unpaid orders past their time')
-      })
-      .catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }, deps.config.sweepIntervalSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+      },
+      (error: unknown) => deps.log.error({ err: error }, 'order sweep failed'),
+    ),
+  )
 }

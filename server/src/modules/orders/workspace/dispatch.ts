@@ -1,5 +1,6 @@
 import { seconds } from '../../../clock.ts'
 import { ifUnlocked } from '../../../db/locks.ts'
+import { repeat } from '../../../lib/repeat.ts'
 import type { Deps, OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
@@ -118,20 +119,13 @@ async function dispatchPass(deps: DispatchDeps, batch: number): Promise<Dispatch
 }
 
 /** Runs `runDispatch` every interval in this process; the returned function stops it. Passes never overlap. */
-export function startDispatcher(deps: DispatchDeps): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runDispatch(deps)
-      .then((pass) => {
+export function startDispatcher(deps: DispatchDeps): () => Promise<void> {
+  return repeat(deps.config.dispatchIntervalSeconds * 1000, () =>
+    runDispatch(deps).then(
+      (pass) => {
         if (pass.offered + pass.expired > 0) deps.log.info(pass, 'dispatch pass')
-      })
-      .catch((error: unknown) => deps.log.error({ err: error }, 'dispatch pass failed'))
-      .finally(() => {
-        running = false
-      })
-  }, deps.config.dispatchIntervalSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+      },
+      (error: unknown) => deps.log.error({ err: error }, 'dispatch pass failed'),
+    ),
+  )
 }
