@@ -14,6 +14,7 @@ import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { isPostgres } from './db/portable.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
@@ -27,6 +28,7 @@ import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
 import { walletRoutes } from './modules/wallet/routes.ts'
 import { withdrawalRoutes } from './modules/withdrawals/routes.ts'
@@ -113,9 +115,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     authenticate: (token) => authenticate(deps, token),
   }
   app.decorate('deps', deps)
+  await loadSigningKey(deps)
 
   installBodyParsers(app)
   installErrorHandler(app)
+  await installSecurityHeaders(app, config)
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
   })

@@ -11,6 +11,8 @@ export interface Config {
   /** Empty: SQLite file in dataDir. postgres://... : PostgreSQL. */
   databaseUrl: string
   sqliteFile: string
+  /** SQLite's commit durability: "full" (default: a commit survives power loss), "extra", or "normal". */
+  sqliteSynchronous: 'full' | 'extra' | 'normal'
   /** Folder of the local upload storage: DATA_DIR/uploads, or UPLOADS_DIR (a folder several processes share). */
   uploadsDir: string
   storage: StorageSettings
@@ -22,7 +24,20 @@ export interface Config {
   trustProxy: boolean
   /** Comma-separated origins allowed to call the API from a browser; empty: same origin only. */
   corsOrigins: string[]
+  /** Origins the app's Content-Security-Policy lets it reach beyond its own. */
+  csp: { connectOrigins: string[]; imageOrigins: string[]; frameOrigins: string[] }
   uploadMaxBytes: number
+  /** Pictures one user may upload per local day, and their bytes together. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  /** Signs the addresses of private uploads; empty: a random key kept in the database. */
+  uploadUrlSecret: string
+  /** How long a signed address of a private upload works. */
+  uploadUrlSeconds: number
+  /** Uploads nothing refers to are removed once this old. */
+  uploadUnusedHours: number
+  /** Open unpaid orders a customer may have at once. */
+  maxUnpaidOrders: number
   sessionTtlSeconds: number
   sms: {
     codeTtlSeconds: number
@@ -33,8 +48,11 @@ export interface Config {
     maxAttemptsPerCode: number
   }
   signIn: {
-    /** Wrong passwords or codes for one number before it is locked. */
+    /** Password guesses for one number from one address per window. */
     maxFailures: number
+    /** Failed sign-ins (passwords and codes, any number) from one address per window. */
+    maxFailuresPerAddress: number
+    /** The window, from its first attempt. */
     lockSeconds: number
   }
   customerService: { tel: string; online: string }
@@ -106,6 +124,13 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value
 }
 
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -151,6 +176,14 @@ function alipaySettings(env: Env): AlipaySettings | null {
     gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
     notifyUrl: text(env, 'ALIPAY_NOTIFY_URL', '').trim(),
   }
+}
+
+function synchronousSetting(env: Env): Config['sqliteSynchronous'] {
+  const value = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase()
+  if (value !== 'full' && value !== 'extra' && value !== 'normal') {
+    throw new Error(`setting SQLITE_SYNCHRONOUS must be "full", "extra" or "normal", got "${value}"`)
+  }
+  return value
 }
 
 function feeRate(env: Env): number {
@@ -256,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'nokvale.sqlite'),
+    sqliteSynchronous: synchronousSetting(env),
     uploadsDir: path(env, 'UPLOADS_DIR', join(dataDir, 'uploads')),
     storage: storageSettings(env),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
@@ -267,7 +301,18 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    csp: {
+      connectOrigins: list(env, 'CSP_CONNECT_ORIGINS', 'https://restapi.amap.com'),
+      imageOrigins: list(env, 'CSP_IMAGE_ORIGINS', 'https:'),
+      frameOrigins: list(env, 'CSP_FRAME_ORIGINS', 'https:'),
+    },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 50, 1),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 80 * 1024 * 1024, 1),
+    uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1),
+    uploadUrlSecret: text(env, 'UPLOAD_URL_SECRET', ''),
+    uploadUrlSeconds: integer(env, 'UPLOAD_URL_SECONDS', 600, 1),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 10, 1),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 90, 1) * 86_400,
     sms: {
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
@@ -278,6 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     signIn: {
       maxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
       lockSeconds: integer(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1),
     },
     customerService: {

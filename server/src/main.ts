@@ -4,6 +4,7 @@ import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
 import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
+import { startUpkeep } from './upkeep.ts'
 
 /** A start that cannot go on says why in one line and ends the process with a failure code. */
 function cannotStart(error: unknown): never {
@@ -54,6 +55,8 @@ try {
 stops.push(startSweeper(app.deps))
 // Offers paid orders to nearby technicians and moves missed offers on; one process at a time does a pass.
 stops.push(startDispatcher(app.deps))
+// Removes uploads nothing refers to and forgets ended sign-in windows, hourly.
+stops.push(startUpkeep(app.deps))
 // Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
 stops.push(startSettlement(app.deps))
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seconds } from '../src/clock.ts'
 import { isPostgresUrl } from '../src/config.ts'
 import { addItem } from '../src/modules/catalogue/service.ts'
+import { makePrivate, signedUploadUrl } from '../src/modules/uploads/private.ts'
 import { orderWorld, type Customer, type OrderWorld } from './fixtures.ts'
 import { build, type TestServer } from './helpers.ts'
 import { eventually, startProcess, type ServerProcess } from './processes.ts'
@@ -211,6 +212,14 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     expect((await fetch(`${b.base}/uploads/20250601/0123456789abcdef0123456789abcdef.png`)).status).toBe(404)
+
+    // Made private, it is served by B only at an address signed anywhere on this database, never cached.
+    await makePrivate(control.app.deps.db, [data.url])
+    expect((await fetch(`${b.base}${data.url}`)).status).toBe(404)
+    const signed = await fetch(`${b.base}${signedUploadUrl(control.app.deps, data.url)}`)
+    expect(signed.status).toBe(200)
+    expect(signed.headers.get('cache-control')).toBe('private, no-store')
+    expect(Buffer.from(await signed.arrayBuffer()).equals(PNG)).toBe(true)
   })
 
   it('sign-in failures through both count together; the lockout reached through A holds on B', async () => {
@@ -219,5 +228,13 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
     for (let n = 0; n < 5; n += 1) expect((await login(n % 2 ? b : a, 'wrong')).msg).toBe('手机号或密码错误')
     expect((await login(b, 'wrong')).msg).toBe('错误次数过多，请15分钟后再试')
     expect((await login(a, 'wrong')).msg).toBe('错误次数过多，请15分钟后再试')
+
+    // All at once, half through each: no more guesses are checked than the limit allows.
+    const together = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        (n % 2 ? b : a).post('/user/login', { mobile: '13600000002', event: 'login', password: 'wrong' }),
+      ),
+    )
+    expect(together.filter((answer) => answer.msg === '手机号或密码错误')).toHaveLength(5)
   })
 })

@@ -228,9 +228,24 @@ const period = z
 /** A local midnight in milliseconds, or "" for no bound. */
 const dayBound = (name: string) =>
   z
-    .union([z.literal(''), z.null(), z.undefined(), numeric('', `参数错误：${name} 格式不正确`)], {
-      error: `参数错误：${name} 格式不正确`,
-    })
+    .union(
+      [
+        z.literal(''),
+        z.null(),
+        z.undefined(),
+        // Up to the last day of the year 9999: past the dates a clock can hold the day cannot be placed.
+        numeric('', `参数错误：${name} 格式不正确`).pipe(
+          z
+            .number()
+            .int(`参数错误：${name} 格式不正确`)
+            .min(0, `参数错误：${name} 格式不正确`)
+            .max(253_402_300_799_999, `参数错误：${name} 格式不正确`),
+        ),
+      ],
+      {
+        error: `参数错误：${name} 格式不正确`,
+      },
+    )
     .transform((value) => (typeof value === 'number' ? value : undefined))
 
 export const FUNDS_PAGE_SIZE = 15

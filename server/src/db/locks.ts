@@ -12,6 +12,7 @@ export const LOCK = {
   sweeper: 7_310_002,
   dispatch: 7_310_003,
   settlement: 7_310_004,
+  upkeep: 7_310_005,
 } as const
 
 export type LockName = keyof typeof LOCK

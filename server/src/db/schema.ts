@@ -49,13 +49,20 @@ export interface SmsCodesTable {
   attempts: Defaulted<number>
 }
 
-/** Per mobile number: wrong passwords and codes, the lock they cause, the last SMS sent. */
+/** Per mobile number: the last SMS sent (failures and locked_until are no longer used). */
 export interface MobileGuardsTable {
   mobile: string
   failures: number
   locked_until: number
   last_sms_at: number
   updated_at: number
+}
+
+/** Sign-in attempts per key ("pw:<mobile>:<address>", "addr:<address>") in the window begun by the first. */
+export interface SigninAttemptsTable {
+  key: string
+  attempts: number
+  window_start: number
 }
 
 /** One row per user who applied to be a technician ("counselor"). */
@@ -113,6 +120,21 @@ export interface UserLocationsTable {
   updated_at: number
 }
 
+/** Keys the server made for itself, shared by every process on the database. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+/** Uploads of a user on one local day ("YYYY-MM-DD"). */
+export interface UploadQuotaTable {
+  user_id: number
+  day: string
+  files: number
+  bytes: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: number
@@ -120,6 +142,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1: served only at a signed address (identity cards, qualifications). */
+  private: Defaulted<number>
 }
 
 export interface AddressesTable {
@@ -399,6 +423,8 @@ export interface UserCouponsTable {
   coupon_id: number
   used_at: number | null
   used_for: Defaulted<string>
+  /** order_sn of the order whose platform payment holds it; '' when free. */
+  held_for: Defaulted<string>
   created_at: number
 }
 // --- technician workspace ---
@@ -550,6 +576,9 @@ export interface Database {
   ticket_offers: TicketOffersTable
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
+  signin_attempts: SigninAttemptsTable
+  upload_quota: UploadQuotaTable
+  server_keys: ServerKeysTable
   favourites: FavouritesTable
   cooperations: CooperationsTable
   payout_accounts: PayoutAccountsTable

@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { banners } from '../modules/catalogue/service.ts'
+import { uploadAccess } from '../modules/uploads/service.ts'
+import { errorBody } from './envelope.ts'
 
 function redirectToApp(request: FastifyRequest, reply: FastifyReply) {
   const query = request.url.indexOf('?')
@@ -107,7 +109,37 @@ function servePage(app: FastifyInstance, config: Config) {
   }
 }
 
-async function serveLocalUploads(app: FastifyInstance, config: Config): Promise<void> {
+/** The file path a request for /uploads/ names, as the static files would resolve it; undefined when unreadable. */
+function uploadPath(url: string): string | undefined {
+  const query = url.indexOf('?')
+  try {
+    return posix.normalize(decodeURIComponent(query >= 0 ? url.slice(0, query) : url))
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Private uploads are answered only at a valid signed address, and then never cached by anyone else;
+ * without one they do not exist.
+ */
+function guardPrivateUploads(app: FastifyInstance): WeakSet<FastifyRequest> {
+  const signed = new WeakSet<FastifyRequest>()
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = uploadPath(request.url)
+    const access = path ? await uploadAccess(app.deps, path, request.query as object) : 'refused'
+    if (access === 'refused') return reply.code(404).send(errorBody('接口不存在'))
+    if (access === 'signed') signed.add(request)
+  })
+  return signed
+}
+
+async function serveLocalUploads(
+  app: FastifyInstance,
+  config: Config,
+  privateRequests: WeakSet<FastifyRequest>,
+): Promise<void> {
   mkdirSync(config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -118,18 +150,22 @@ async function serveLocalUploads(app: FastifyInstance, config: Config): Promise<
     dotfiles: 'deny',
     maxAge: '30d',
     immutable: true,
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      if (privateRequests.has(reply.request)) reply.header('Cache-Control', 'private, no-store')
+    },
   })
 }
 
 /** Uploads in object storage, streamed through: the bucket stays private and the address the same. */
-function serveStoredUploads(app: FastifyInstance): void {
+function serveStoredUploads(app: FastifyInstance, privateRequests: WeakSet<FastifyRequest>): void {
   app.get('/uploads/*', async (request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     const object = await app.deps.storage.open(path)
     if (!object) return reply.callNotFound()
+    const cache = privateRequests.has(request) ? 'private, no-store' : 'public, max-age=2592000, immutable'
     return reply
-      .header('Cache-Control', 'public, max-age=2592000, immutable')
+      .header('Cache-Control', cache)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Length', object.size)
       .type(object.contentType)
@@ -139,8 +175,10 @@ function serveStoredUploads(app: FastifyInstance): void {
 
 /** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
-  if (app.deps.storage.provider === 'local') await serveLocalUploads(app, config)
-  else serveStoredUploads(app)
+  // Private uploads are checked before either store is asked.
+  const privateRequests = guardPrivateUploads(app)
+  if (app.deps.storage.provider === 'local') await serveLocalUploads(app, config, privateRequests)
+  else serveStoredUploads(app, privateRequests)
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {
     // Before the static files: these two paths are more specific than their wildcard.

@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   NoSuchKey,
@@ -56,6 +57,10 @@ export function s3Storage(settings: S3Settings, clock: Clock, client = s3Client(
         if (isMissing(error)) return false
         throw error
       }
+    },
+    async remove(path) {
+      const key = storageKey(path)
+      if (key) await client.send(new DeleteObjectCommand({ Bucket, Key: key }))
     },
     async open(path) {
       const key = storageKey(path)

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { access, mkdir, stat, writeFile } from 'node:fs/promises'
+import { access, mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Clock } from '../clock.ts'
@@ -23,6 +23,8 @@ export interface FileStorage {
   has(path: string): Promise<boolean>
   /** The file of a public path, to send; undefined when there is none. */
   open(path: string): Promise<StoredObject | undefined>
+  /** Removes a stored file by its public path; a path this storage never gave out is left alone. */
+  remove(path: string): Promise<void>
   /** A short-lived address of the object itself, for a client to fetch straight from the storage. */
   signedUrl?(path: string, ttlSeconds: number): Promise<string | undefined>
 }
@@ -67,6 +69,10 @@ export function diskStorage(root: string, clock: Clock): FileStorage {
       } catch {
         return false
       }
+    },
+    async remove(path) {
+      const key = storageKey(path)
+      if (key) await rm(join(root, key), { force: true })
     },
     async open(path) {
       const key = storageKey(path)

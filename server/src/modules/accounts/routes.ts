@@ -20,20 +20,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/user/logoff', { auth: true }, ({ user, deps }) => accounts.logoff(deps, user))
 
-  route(app, '/user/resetpwd', { auth: 'optional' }, ({ body, user, deps }) =>
-    accounts.resetPassword(deps, body, user),
+  route(app, '/user/resetpwd', { auth: 'optional' }, ({ body, user, request, deps }) =>
+    accounts.resetPassword(deps, body, user, request.ip),
   )
 
-  route(app, '/user/changemobile', { auth: true }, ({ body, user, deps }) =>
-    accounts.changeMobile(deps, user, body),
+  route(app, '/user/changemobile', { auth: true }, ({ body, user, request, deps }) =>
+    accounts.changeMobile(deps, user, body, request.ip),
   )
 
   route(app, '/user/profile', { auth: true }, ({ body, user, deps }) =>
     accounts.saveProfile(deps, user, body),
   )
 
-  route(app, '/user/checkmobile', { auth: true }, ({ body, user, deps }) =>
-    accounts.checkMobile(deps, user, body),
+  route(app, '/user/checkmobile', { auth: true }, ({ body, user, request, deps }) =>
+    accounts.checkMobile(deps, user, body, request.ip),
   )
 
   route(app, '/user/location', { auth: true }, ({ body, user, deps }) =>

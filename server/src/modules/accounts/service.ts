@@ -5,12 +5,12 @@ import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, inviteCode, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
 import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
-import { assertNotLocked, recordFailure, recordSuccess } from './guard.ts'
+import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
 import * as repo from './repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
-/** Other modules look users up by number through here. */
-export { findOpenUserByMobile } from './repo.ts'
+/** Other modules look users up by number, and serialise work per account, through here. */
+export { findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
 
 export interface ClientMeta {
   ip: string
@@ -78,25 +78,21 @@ export async function login(
   meta: ClientMeta,
 ): Promise<LoginAnswer> {
   const { mobile } = body
-  await assertNotLocked(deps, mobile)
   let userId: number
   if (body.event === 'mobilelogin') {
-    if (!(await consumeCode(deps, mobile, 'mobilelogin', body.password))) {
-      await recordFailure(deps, mobile)
-      throw new Refusal(WRONG_CODE)
-    }
+    const attempt = await countCodeAttempt(deps, meta.ip)
+    if (!(await consumeCode(deps, mobile, 'mobilelogin', body.password))) throw new Refusal(WRONG_CODE)
+    await attempt.succeeded()
     userId = (await repo.findOpenUserByMobile(deps.db, mobile))?.id ?? (await createAccount(deps, mobile))
   } else {
+    const attempt = await countPasswordAttempt(deps, mobile, meta.ip)
     const user = await repo.findOpenUserByMobile(deps.db, mobile)
     // Checked even without an account, so both cases take as long and answer alike.
     const matches = await verifyPassword(body.password, user?.password_hash)
-    if (!user || !matches) {
-      await recordFailure(deps, mobile)
-      throw new Refusal(WRONG_PASSWORD)
-    }
+    if (!user || !matches) throw new Refusal(WRONG_PASSWORD)
+    await attempt.succeeded()
     userId = user.id
   }
-  await recordSuccess(deps, mobile)
   const token = await openSession(deps, userId, meta)
   return { userinfo: { ...(await userInfo(deps, userId)), token } }
 }
@@ -132,13 +128,12 @@ export async function resetPassword(
   deps: Deps,
   body: { mobile: string; newpassword: string; captcha: string },
   caller: SessionUser | null,
+  ip: string,
 ): Promise<void> {
   const { mobile } = body
-  await assertNotLocked(deps, mobile)
-  if (!(await consumeCode(deps, mobile, 'resetpwd', body.captcha))) {
-    await recordFailure(deps, mobile)
-    throw new Refusal(WRONG_CODE)
-  }
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, mobile, 'resetpwd', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
   const user = await repo.findOpenUserByMobile(deps.db, mobile)
   if (!user) throw new Refusal('该手机号尚未注册')
   const passwordHash = await hashPassword(body.newpassword)
@@ -147,21 +142,19 @@ export async function resetPassword(
     await repo.setPassword(trx, user.id, passwordHash, now)
     await repo.revokeUserSessions(trx, user.id, now, caller?.id === user.id ? caller.sessionId : undefined)
   })
-  await recordSuccess(deps, mobile)
 }
 
 export async function changeMobile(
   deps: Deps,
   user: SessionUser,
   body: { mobile: string; captcha: string },
+  ip: string,
 ): Promise<void> {
   const { mobile } = body
   if (mobile === user.mobile) throw new Refusal('新手机号与当前绑定的手机号相同')
-  await assertNotLocked(deps, mobile)
-  if (!(await consumeCode(deps, mobile, 'changemobile', body.captcha))) {
-    await recordFailure(deps, mobile)
-    throw new Refusal(WRONG_CODE)
-  }
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, mobile, 'changemobile', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
   // Only now, with the code proven, may the caller learn that the number is taken.
   const taken = '该手机号已被其他账号绑定'
   if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(taken)
@@ -171,7 +164,6 @@ export async function changeMobile(
     if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(taken)
     throw error
   }
-  await recordSuccess(deps, mobile)
 }
 
 /** Nickname, gender and avatar; the avatar is kept, cleared, or a picture the user uploaded here. */
@@ -195,14 +187,12 @@ export async function checkMobile(
   deps: Deps,
   user: SessionUser,
   body: { mobile: string; captcha: string },
+  ip: string,
 ): Promise<void> {
   if (body.mobile !== user.mobile) throw new Refusal('手机号与当前绑定的手机号不一致')
-  await assertNotLocked(deps, user.mobile)
-  if (!(await consumeCode(deps, user.mobile, 'checkmobile', body.captcha))) {
-    await recordFailure(deps, user.mobile)
-    throw new Refusal(WRONG_CODE)
-  }
-  await recordSuccess(deps, user.mobile)
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, user.mobile, 'checkmobile', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
 }
 
 export async function saveLocation(

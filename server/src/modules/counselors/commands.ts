@@ -3,6 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { dateTimeText } from '../../lib/time.ts'
+import { loadSigningKey, signedUploadUrl } from '../uploads/private.ts'
 import { approve, openApplications, reject } from './review.ts'
 
 // The review of technician applications: entries of the command table in cli.ts.
@@ -33,9 +34,13 @@ export const counselorCommands: OperatorCommand[] = [
     usage: 'applications',
     summary: 'list the technician applications waiting for review, oldest first',
     database: true,
-    async run(args, { db, config, io }) {
+    async run(args, { db, config, clock, io }) {
       if (args.length !== 0) usage(this.usage)
       const open = await openApplications({ db })
+      // The pictures are private: the operator gets addresses signed for a while.
+      await loadSigningKey({ db, config, clock })
+      const signed = (joined: string) =>
+        paths(joined).map((path) => signedUploadUrl({ db, config, clock }, path))
       if (open.length === 0) {
         io.out('no application is waiting for review')
         return
@@ -46,8 +51,8 @@ export const counselorCommands: OperatorCommand[] = [
             `contact ${application.mobile}  submitted ${dateTimeText(application.created_at, config.timeZone)}`,
         )
         io.out(`    items: ${application.items.map((item) => `${item.title} (#${item.id})`).join(', ')}`)
-        io.out(`    identity card: ${paths(application.card_images).join(' ')}`)
-        io.out(`    qualifications: ${paths(application.certificate_images).join(' ')}`)
+        io.out(`    identity card: ${signed(application.card_images).join(' ')}`)
+        io.out(`    qualifications: ${signed(application.certificate_images).join(' ')}`)
       }
       io.out(`${open.length} waiting; decide with approve-application or reject-application <mobile>`)
     },

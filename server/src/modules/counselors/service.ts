@@ -18,6 +18,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { faceProvider } from '../../providers/face.ts'
 import * as catalogue from '../catalogue/service.ts'
+import { makePrivate, signedUploadList } from '../uploads/service.ts'
 import { dateTimeText } from '../../lib/time.ts'
 import * as repo from './repo.ts'
 import { isApproved, requireApproved } from '../../http/access.ts'
@@ -64,7 +65,10 @@ export function toEmpInfo(counselor: Counselor, user: SessionUser): EmpInfo {
 /** The signed-in user's technician record; an empty record when they never applied. */
 export async function center(deps: Deps, user: SessionUser): Promise<EmpInfoOrEmpty> {
   const counselor = await repo.findByUser(deps.db, user.id)
-  return counselor ? toEmpInfo(counselor, user) : {}
+  if (!counselor) return {}
+  const info = toEmpInfo(counselor, user)
+  // Qualification pictures are private: the owner sees them at addresses signed for a while.
+  return { ...info, certificate_images: signedUploadList(deps, info.certificate_images) }
 }
 
 /** The catalogue's categories with the items one may apply to offer. */
@@ -128,6 +132,8 @@ export async function apply(deps: Deps, user: SessionUser, body: ApplyBody): Pro
         now,
       )
       await repo.markInReview(trx, user.id, now)
+      // From now on only the applicant and operators see these pictures.
+      await makePrivate(trx, [...body.card_images, ...body.certificate_images])
     })
   } catch (error) {
     if (repo.isUniqueViolation(error)) throw new Refusal(TEXTS.inReview)

@@ -16,8 +16,9 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
   } catch (error) {
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${sizeText(maxBytes)}`)
-    if (code?.startsWith('FST_')) throw new Refusal('上传内容格式错误')
-    throw error
+    // Anything else the form parser says (no boundary, a cut-off form, ...) is the sender's fault too.
+    request.log.info({ err: error }, 'malformed upload form')
+    throw new Refusal('上传内容格式错误')
   }
   return bytes
 }

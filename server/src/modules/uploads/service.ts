@@ -2,6 +2,10 @@ import { fileTypeFromBuffer } from 'file-type'
 import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { dayText } from '../../lib/time.ts'
+import * as repo from './repo.ts'
+
+export { makePrivate, signedUploadList, signedUploadUrl, uploadAccess, uploadPathOf } from './private.ts'
 
 // Recognised by their bytes, whatever the name says. SVG is left out on purpose: it can carry script.
 const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
@@ -21,17 +25,25 @@ export async function storePicture(
   if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
   const type = await fileTypeFromBuffer(bytes)
   if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
+  const now = seconds(deps.clock)
+  const { config } = deps
+  const room = await repo.claimQuota(deps.db, user.id, dayText(now, config.timeZone), bytes.length, {
+    files: config.uploadDailyFiles,
+    bytes: config.uploadDailyBytes,
+  })
+  if (!room) {
+    throw new Refusal(
+      `今日上传已达上限（${config.uploadDailyFiles}张或${sizeText(config.uploadDailyBytes)}），请明天再试`,
+    )
+  }
   const url = await deps.storage.save(bytes, type.ext, type.mime)
-  await deps.db
-    .insertInto('uploads')
-    .values({
-      user_id: user.id,
-      path: url,
-      mime: type.mime,
-      size: bytes.length,
-      created_at: seconds(deps.clock),
-    })
-    .execute()
+  await repo.insertUpload(deps.db, {
+    user_id: user.id,
+    path: url,
+    mime: type.mime,
+    size: bytes.length,
+    created_at: now,
+  })
   return url
 }
 

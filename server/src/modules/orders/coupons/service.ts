@@ -79,6 +79,31 @@ export async function recheckHolding(db: Db, holdingId: number, amount: number, 
   if (refusal) throw new Refusal(`${refusal}，请重新下单`)
 }
 
+export const COUPON_HELD = '优惠券已用于另一笔待支付的订单，请先完成或取消该笔支付'
+export const COUPON_SPENT = '优惠券已使用，请重新下单'
+
+/**
+ * Whether a holding may go to the order `orderSn` now: a refusal when it is spent, or held for another
+ * order whose payment is still on its way (`isHeld` tells). Locks the holding for the rest of the
+ * transaction, so the answer still holds when the caller then holds or spends it.
+ */
+export async function claimHolding(
+  trx: Db,
+  holdingId: number,
+  orderSn: string,
+  isHeld: (holder: string) => Promise<boolean>,
+): Promise<string | undefined> {
+  const row = await repo.lockHolding(trx, holdingId)
+  if (!row || row.used_at !== null) return COUPON_SPENT
+  if (row.held_for !== '' && row.held_for !== orderSn && (await isHeld(row.held_for))) return COUPON_HELD
+  return undefined
+}
+
+/** Holds a claimed holding for the order while its platform payment is on its way. */
+export function holdHolding(trx: Db, holdingId: number, orderSn: string): Promise<void> {
+  return repo.hold(trx, holdingId, orderSn)
+}
+
 /** Spends a holding with a payment; false when it was spent already. */
 export function spendHolding(db: Db, holdingId: number, usedFor: string, now: number): Promise<boolean> {
   return repo.spend(db, holdingId, usedFor, now)

@@ -17,6 +17,7 @@ import type { Db } from '../../../db/index.ts'
 import type { Deps, OrderDeps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
+import { lockAccount } from '../../accounts/service.ts'
 import { findOwn as findOwnAddress } from '../../addresses/service.ts'
 import { findServedGoods, NOT_SERVED } from '../../catalogue/service.ts'
 import { couponFor, giveBackHolding } from '../coupons/service.ts'
@@ -163,33 +164,41 @@ export async function create(
   if (!address) throw new Refusal('地址不存在')
   const priced = await price(db, userId, input, now)
   const { goods } = priced
-  const row = await repo.insertTicket(db, {
-    order_sn: await newOrderSn(deps, now),
-    user_id: userId,
-    status: TRANSITIONS.create.to.status as string,
-    service: TRANSITIONS.create.to.service,
-    menu_id: goods.id,
-    menu_title: goods.title,
-    menu_desc: goods.description,
-    menu_image: goods.image,
-    menu_price: Number(goods.price),
-    unit: goods.unit,
-    unit_count: goods.unit_count,
-    num: input.num,
-    amount: priced.amount,
-    coupon_amount: priced.couponAmount,
-    pay_amount: priced.amount - priced.couponAmount,
-    user_coupon_id: priced.holdingId,
-    remark: input.desc,
-    subscribe: input.subscribe,
-    address_id: address.id,
-    address_json: JSON.stringify(address),
-    counselor_id: null,
-    offered_counselor_id: null,
-    aftersale_status: null,
-    ended_at: null,
-    created_at: now,
-    updated_at: now,
+  const orderSn = await newOrderSn(deps, now)
+  const cap = deps.config.maxUnpaidOrders
+  // Counted and made under the account's lock, so that parallel calls cannot pass the cap together.
+  const row = await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId)
+    const open = await repo.countOpenUnpaid(trx, userId, now - deps.config.unpaidCloseMinutes * 60)
+    if (open >= cap) throw new Refusal(`待支付订单已有${cap}个，请先支付或取消后再下单`)
+    return repo.insertTicket(trx, {
+      order_sn: orderSn,
+      user_id: userId,
+      status: TRANSITIONS.create.to.status as string,
+      service: TRANSITIONS.create.to.service,
+      menu_id: goods.id,
+      menu_title: goods.title,
+      menu_desc: goods.description,
+      menu_image: goods.image,
+      menu_price: Number(goods.price),
+      unit: goods.unit,
+      unit_count: goods.unit_count,
+      num: input.num,
+      amount: priced.amount,
+      coupon_amount: priced.couponAmount,
+      pay_amount: priced.amount - priced.couponAmount,
+      user_coupon_id: priced.holdingId,
+      remark: input.desc,
+      subscribe: input.subscribe,
+      address_id: address.id,
+      address_json: JSON.stringify(address),
+      counselor_id: null,
+      offered_counselor_id: null,
+      aftersale_status: null,
+      ended_at: null,
+      created_at: now,
+      updated_at: now,
+    })
   })
   return viewOf(deps, row)
 }
@@ -315,6 +324,8 @@ export async function increaseOrder(
   const now = seconds(deps.clock)
   const orderSn = await newOrderSn(deps, now)
   return deps.db.transaction().execute(async (trx) => {
+    // Calls for one order run one after another: each closes the one before it.
+    await repo.lockTicket(trx, ticketId)
     const ticket = await ownTicket(trx, userId, ticketId)
     const actor: Actor = { customer: userId }
     // The same check the payment makes, so that an order that could never be paid is not made.
