@@ -93,8 +93,20 @@ proxy.on('error', (error, _req, res) => {
 })
 let next = 0
 const pick = () => targets[next++ % targets.length]
-const front = createServer((req, res) => proxy.web(req, res, { target: pick() }))
-front.on('upgrade', (req, socket, head) => proxy.ws(req, socket, head, { target: pick() }))
+/** What a client says about its own address is dropped: the processes trust these headers from the proxy. */
+function forgetForwarded(req) {
+  for (const name of ['x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-port']) {
+    delete req.headers[name]
+  }
+}
+const front = createServer((req, res) => {
+  forgetForwarded(req)
+  proxy.web(req, res, { target: pick() })
+})
+front.on('upgrade', (req, socket, head) => {
+  forgetForwarded(req)
+  proxy.ws(req, socket, head, { target: pick() })
+})
 front.listen(port, host, () => {
   console.log(`
 Nokvale cluster is running
