@@ -126,7 +126,7 @@ test('changes the bound number through step 1 and step 3', async ({ page, api })
   const step1 = frame(page, BIND_FORM).last()
   await expect(step1.getByText(`请在5分钟内输入${masked}收到的验证码`)).toBeVisible()
   await page.waitForTimeout(SMS_INTERVAL_MS)
-  await step1.locator('.bind-form__code').click()
+  await step1.locator('.signin-code').click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await step1.getByPlaceholder('请输入验证码').fill(await readSmsCode(mobile, 'checkmobile'))
   await tap(step1.getByRole('button', { name: '下一步' }))
@@ -135,7 +135,7 @@ test('changes the bound number through step 1 and step 3', async ({ page, api })
   await expect(step3.getByText('验证成功，请在下方输入新的手机号并填写验证码')).toBeVisible()
   const next = uniqueMobile()
   await step3.getByPlaceholder('请输入完整手机号').fill(next)
-  await step3.locator('.bind-form__code').click()
+  await step3.locator('.signin-code').click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await step3.getByPlaceholder('请输入验证码').fill(await readSmsCode(next, 'changemobile'))
   await shoot(page, 'bind-step-3')
@@ -171,6 +171,18 @@ test('logs out from the settings after a cancelled try, and lands on the login p
   await expect(frame(page, SETTING)).toHaveCount(0)
   // The session is over on the server too.
   expect((await api.post('/user/center', {}, userinfo.token)).code).not.toBe(1)
+})
+
+test('the largest coupon the operator can issue fits its card', async ({ page, api }) => {
+  const { mobile } = await signedInCentre(page, api)
+  await admin('issue-coupon', mobile, '99999.99', '100000', '30')
+  await frame(page, CENTRE).getByText('我的优惠券').click()
+  const left = frame(page, COUPONS).locator('.c-coupon-item__left')
+  await expect(left).toContainText('99999.99')
+  // Nothing of the amount is cut off: its side is as wide as what it holds.
+  const clipped = await left.evaluate((side) => side.scrollWidth > side.clientWidth)
+  expect(clipped).toBe(false)
+  await shoot(page, 'coupon-largest')
 })
 
 test('a coupon issued by the operator shows under "可使用" and "去使用" lands on home', async ({
@@ -271,6 +283,8 @@ test('the online chat has a way back and offers the hotline when no chat service
   api,
 }) => {
   await signedInCentre(page, api)
+  // The server serves the chat page itself; here it is down.
+  await page.route('**/chat/mobile**', (route) => route.abort())
   const settings = await openSettings(page)
   await settings.getByText('在线客服').click()
   const chat = frame(page, CHAT)

@@ -246,7 +246,9 @@ test('a technician withdraws the settled share of a finished order to Alipay', a
   expect(Number(unsettled)).toBeGreaterThan(0)
 
   await new Promise((resolve) => setTimeout(resolve, 1100))
-  expect(await admin('settle-run')).toMatch(/[1-9]\d* order\(s\) settled/)
+  // Journeys share one server, so another journey's settlement round may have settled this order already;
+  // what matters is that the share is withdrawable after this round.
+  expect(await admin('settle-run')).toMatch(/\d+ order\(s\) settled/)
   // Back and forth: the balances reload on every show.
   await funds.getByRole('button', { name: '提现' }).click()
   const withdraw = frame(page, WITHDRAW)

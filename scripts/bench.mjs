@@ -13,6 +13,13 @@ const benches = [
   { name: 'money lists', cwd: 'server', command: tsx, args: ['bench/money.bench.ts'] },
   { name: 'processes on PostgreSQL', cwd: 'scripts', command: 'node', args: ['cluster.bench.mjs'] },
   { name: 'app bundle', cwd: 'app', command: 'node', args: ['scripts/bundle-size.mjs'], build: true },
+  {
+    name: 'console bundle',
+    cwd: 'console',
+    command: 'node',
+    args: ['scripts/bundle-size.mjs'],
+    build: 'console',
+  },
   { name: 'lighthouse (home tab)', cwd: 'scripts', command: 'node', args: ['lighthouse.mjs'] },
 ]
 
@@ -21,7 +28,8 @@ for (const bench of benches) {
   const script = join(root, bench.cwd, bench.args[0])
   if (!existsSync(script)) continue
   console.log(`\n=== bench: ${bench.name}`)
-  if (bench.build && (await run('npm', ['run', '--silent', '-w', 'app', 'build'])) !== 0) {
+  const workspace = bench.build === 'console' ? 'console' : 'app'
+  if (bench.build && (await run('npm', ['run', '--silent', '-w', workspace, 'build'])) !== 0) {
     failed += 1
     continue
   }

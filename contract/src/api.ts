@@ -19,6 +19,7 @@ import type {
   MenuSearchAnswer,
   MenuTreeAnswer,
 } from './endpoints/catalogue.ts'
+import type { ChatTicketAnswer } from './endpoints/admin.ts'
 import type { UploadAnswer } from './endpoints/common.ts'
 import { agreementBody } from './endpoints/content.ts'
 import type { AgreementAnswer, CustomAnswer, UpdateCheckAnswer } from './endpoints/content.ts'
@@ -57,9 +58,28 @@ import type {
   TicketDetailAnswer,
   TicketIncreaseAnswer,
 } from './endpoints/tickets.ts'
+import { registerBody } from './endpoints/invite.ts'
+import type { InviteSummary, InviteTeam } from './endpoints/invite.ts'
 import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
+import {
+  centerEditBody,
+  centerMenuUpBody,
+  certAddBody,
+  certDetailBody,
+  dataStatisticsLogBody,
+  noticeDetailBody,
+  noticeListBody,
+} from './endpoints/technician.ts'
+import type {
+  CenterMenuAnswer,
+  CertMenuAnswer,
+  DataStatisticsAnswer,
+  DataStatisticsLogAnswer,
+  Notice,
+  ProjectApplication,
+} from './endpoints/technician.ts'
 import {
   accountDelBody,
   accountListBody,
@@ -104,6 +124,9 @@ export const API_BODIES = {
   '/user/changemobile': changeMobileBody,
   '/user/location': locationBody,
   '/user/bind_parent': bindParentBody,
+  '/user/register': registerBody,
+  '/user/invite_center': null,
+  '/user/invite_team': null,
 
   '/index/custom': null,
   '/index/agreement': agreementBody,
@@ -163,6 +186,17 @@ export const API_BODIES = {
   '/counselor/statistics': null,
   '/counselor/level': null,
 
+  '/counselor/center_edit': centerEditBody,
+  '/counselor/center_menu': null,
+  '/counselor/center_menu_up': centerMenuUpBody,
+  '/counselor/cert_menu': null,
+  '/counselor/cert_add': certAddBody,
+  '/counselor/cert_detail': certDetailBody,
+  '/counselor/data_statistics': null,
+  '/counselor/data_statistics_log': dataStatisticsLogBody,
+  '/counselor/notice_list': noticeListBody,
+  '/counselor/notice_detail': noticeDetailBody,
+  '/ticket/increase_withdraw': ticketActionBody,
   '/user/profile': profileBody,
   '/user/checkmobile': checkMobileBody,
   '/user/my_collect': myCollectBody,
@@ -179,6 +213,8 @@ export const API_BODIES = {
   '/counselor/wallet': null,
   '/counselor/bill': fundBillBody,
   '/counselor/commission': commissionBody,
+
+  '/chat/ticket': null,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -194,6 +230,9 @@ interface Answers {
   '/user/changemobile': null
   '/user/location': null
   '/user/bind_parent': null
+  '/user/register': null
+  '/user/invite_center': InviteSummary
+  '/user/invite_team': InviteTeam
 
   '/index/custom': CustomAnswer
   '/index/agreement': AgreementAnswer
@@ -253,6 +292,17 @@ interface Answers {
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
 
+  '/counselor/center_edit': null
+  '/counselor/center_menu': CenterMenuAnswer
+  '/counselor/center_menu_up': null
+  '/counselor/cert_menu': CertMenuAnswer
+  '/counselor/cert_add': null
+  '/counselor/cert_detail': ProjectApplication
+  '/counselor/data_statistics': DataStatisticsAnswer
+  '/counselor/data_statistics_log': DataStatisticsLogAnswer
+  '/counselor/notice_list': Notice[]
+  '/counselor/notice_detail': Notice
+  '/ticket/increase_withdraw': null
   '/user/profile': null
   '/user/checkmobile': null
   '/user/my_collect': MyCollectAnswer
@@ -269,6 +319,8 @@ interface Answers {
   '/counselor/wallet': FundsWalletAnswer
   '/counselor/bill': FundBillAnswer
   '/counselor/commission': CommissionAnswer
+
+  '/chat/ticket': ChatTicketAnswer
 }
 
 /** An endpoint that reads no body takes none. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,19 +15,24 @@ import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { isPostgres } from './db/portable.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { serveConsole } from './http/console-static.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
+import { adminRoutes } from './modules/admin/routes.ts'
+import { chatPage, chatRoutes } from './modules/chat/routes.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
 import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { noticeRoutes } from './modules/notices/routes.ts'
 import { cooperationRoutes } from './modules/cooperation/routes.ts'
 import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
+import { referralRoutes } from './modules/referrals/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
@@ -51,11 +57,14 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  noticeRoutes,
   favouriteRoutes,
   cooperationRoutes,
   walletRoutes,
   withdrawalRoutes,
   fundsRoutes,
+  referralRoutes,
+  chatRoutes,
 ]
 
 export interface BuildOptions {
@@ -127,12 +136,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(cors, { origin: config.corsOrigins, methods: ['POST'] })
   }
 
+  // Support chat sockets; small frames only.
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
+
   await app.register(
     async (api) => {
       for (const module of modules) await api.register(module)
     },
     { prefix: '/api' },
   )
+  await app.register(adminRoutes, { prefix: '/api/admin' })
+  await app.register(chatPage)
+  await serveConsole(app, config)
   await serveFiles(app, config)
   return app
 }

@@ -94,6 +94,25 @@ export interface Config {
   settlementProtectionSeconds: number
   /** How often the server process settles orders whose protection period has passed. */
   settlementIntervalSeconds: number
+  /** Shares of a settled order paid to the buyer's inviter (first) and that inviter's inviter (second). */
+  referral: { firstRateBp: number; secondRateBp: number }
+  /** The operator console at /admin/ and its sign-in. */
+  console: {
+    distDir: string
+    idleSeconds: number
+    absoluteSeconds: number
+    /** How long the one-time password of a new operator stays good. */
+    oneTimeSeconds: number
+    /** Failed sign-ins per account (and ten times that per address) within the window before a lock. */
+    signinMaxFailures: number
+    signinWindowSeconds: number
+    signinLockSeconds: number
+  }
+  chat: {
+    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    ticketSecret: string
+    ticketSeconds: number
+  }
 }
 
 export interface AlipaySettings {
@@ -129,6 +148,13 @@ function list(env: Env, name: string, fallback: string): string[] {
     .split(/[\s,]+/)
     .map((item) => item.trim())
     .filter(Boolean)
+}
+
+/** A rate in hundredths of a percent, 0 to 100 %. */
+function basisPoints(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value > 10_000) throw new Error(`setting ${name} must be at most 10000 (100 %), got "${value}"`)
+  return value
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -359,6 +385,23 @@ export function loadConfig(env: Env = process.env): Config {
     alipayPayout: alipayPayoutSettings(env),
     settlementProtectionSeconds: integer(env, 'SETTLEMENT_PROTECTION_SECONDS', 7 * 86_400),
     settlementIntervalSeconds: integer(env, 'SETTLEMENT_INTERVAL_SECONDS', 60, 1),
+    referral: {
+      firstRateBp: basisPoints(env, 'REFERRAL_FIRST_RATE_BP', 500),
+      secondRateBp: basisPoints(env, 'REFERRAL_SECOND_RATE_BP', 200),
+    },
+    console: {
+      distDir: path(env, 'CONSOLE_DIST_DIR', join(repoRoot, 'console', 'dist')),
+      idleSeconds: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60,
+      absoluteSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+      oneTimeSeconds: integer(env, 'CONSOLE_ONE_TIME_HOURS', 72, 1) * 3600,
+      signinMaxFailures: integer(env, 'CONSOLE_SIGNIN_MAX_FAILURES', 5, 1),
+      signinWindowSeconds: integer(env, 'CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1) * 60,
+      signinLockSeconds: integer(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
+    },
+    chat: {
+      ticketSecret: text(env, 'CHAT_TICKET_SECRET', ''),
+      ticketSeconds: integer(env, 'CHAT_TICKET_SECONDS', 600, 30),
+    },
   }
 }
 
@@ -366,7 +409,7 @@ export function loadConfig(env: Env = process.env): Config {
  * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
  * nested groups (sms, signIn, ...) may be given in part.
  */
-type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo'
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'referral' | 'console' | 'chat'
 export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
 
 export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
@@ -385,7 +428,16 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
     merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
     merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
   }
-  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo'] as const) {
+  for (const group of [
+    'sms',
+    'signIn',
+    'customerService',
+    'update',
+    'demo',
+    'referral',
+    'console',
+    'chat',
+  ] as const) {
     if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
   }
   return merged

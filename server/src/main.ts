@@ -46,10 +46,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   seed = await runSeed(app.deps, { demo: config.demo.enabled })
-  await app.listen({ port: config.port, host: config.host })
 } catch (error) {
   await app.close().catch(() => undefined)
   cannotStart(error)
+}
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  await app.close().catch(() => undefined)
+  const code = (error as { code?: string }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') cannotStart(error)
+  const why = code === 'EADDRINUSE' ? 'is in use by another program' : 'cannot be listened on here'
+  cannotStart(`HOST ${config.host} PORT ${config.port} ${why} (${code}): start with another PORT or HOST`)
 }
 // Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
 stops.push(startSweeper(app.deps))

@@ -30,11 +30,16 @@ function limited(missing: string, max: number, tooLong: string) {
 
 export const PROFILE_LIMITS = { nickname: 30, avatar: 255 } as const
 
-/** /user/profile: nickname, gender and avatar (a picture this user uploaded, or the current one). */
+/**
+ * /user/profile: nickname, gender and avatar (a picture this user uploaded, or the current one). The
+ * form has no required field: an emptied nickname is saved as the empty text.
+ */
 export const profileBody = z.object({
-  nickname: limited('请输入昵称', PROFILE_LIMITS.nickname, `昵称不能超过${PROFILE_LIMITS.nickname}个字`)
-    .refine((value) => value.length > 0, '请输入昵称')
-    .refine((value) => !CONTROL.test(value), '昵称不能包含特殊字符'),
+  nickname: limited(
+    '请输入昵称',
+    PROFILE_LIMITS.nickname,
+    `昵称不能超过${PROFILE_LIMITS.nickname}个字`,
+  ).refine((value) => !CONTROL.test(value), '昵称不能包含特殊字符'),
   gender: numeric('请选择性别', '性别取值不正确').pipe(
     z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '性别取值不正确' }),
   ),

@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@nokvale/contract'
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Conventions of every table: money in integer fen, times in integer Unix seconds, flags as 0/1 integers.
@@ -471,6 +472,39 @@ export interface CounselorLedgerTable {
   settled_at: number | null
 }
 
+// --- technician projects, notices, online time ---
+
+export interface ProjectApplicationsTable {
+  id: Generated<number>
+  counselor_id: number
+  goods_id: number
+  /** Qualification picture paths joined with ",". */
+  images: string
+  status: Defaulted<ReviewStatus>
+  reject_reason: Defaulted<string>
+  /** The latest submission (a resubmission moves it). */
+  submitted_at: number
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  published_at: number
+  withdrawn_at: number | null
+}
+
+export interface OnlinePeriodsTable {
+  id: Generated<number>
+  counselor_id: number
+  started_at: number
+  /** null while the technician is still online. */
+  ended_at: number | null
+}
+
 /** A customer's favourite service items: one row per user and item. */
 export interface FavouritesTable {
   user_id: number
@@ -545,6 +579,100 @@ export interface SettlementMarksTable {
   created_at: number
 }
 
+export type RewardStatus = 'settled' | 'cancelled'
+
+/** What an inviter earns from one order of someone one or two levels below; once per order and level. */
+export interface ReferralRewardsTable {
+  id: Generated<number>
+  ticket_id: number
+  /** 1: the buyer's inviter; 2: that inviter's inviter. */
+  level: number
+  user_id: number
+  source_user_id: number
+  base_amount: number
+  rate_bp: number
+  amount: number
+  /** "cancelled": refunded before settlement, so it is never booked. */
+  status: RewardStatus
+  wallet_log_id: number | null
+  created_at: number
+  settled_at: number | null
+}
+
+// The operator console and the support chat.
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_enrol: Defaulted<number>
+  one_time_expires_at: number | null
+  totp_secret: Defaulted<string>
+  totp_last_step: Defaulted<number>
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_token: string
+  stage: 'enrol' | 'full'
+  pending_totp: Defaulted<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+  ip: Defaulted<string>
+}
+
+export interface OperatorSigninGuardsTable {
+  key: string
+  failures: number
+  window_start: number
+  locked_until: Defaulted<number>
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  actor: string
+  action: string
+  target_type: string
+  target_id: string
+  before_json: Defaulted<string>
+  after_json: Defaulted<string>
+  created_at: number
+}
+
+export interface ChatThreadsTable {
+  id: Generated<number>
+  user_id: number
+  unread_by_staff: Defaulted<number>
+  unread_by_user: Defaulted<number>
+  last_text: Defaulted<string>
+  last_at: number
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  thread_id: number
+  sender: 'user' | 'staff'
+  operator_id: number | null
+  body: string
+  created_at: number
+}
+
+export interface SiteSettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -579,12 +707,24 @@ export interface Database {
   signin_attempts: SigninAttemptsTable
   upload_quota: UploadQuotaTable
   server_keys: ServerKeysTable
+  project_applications: ProjectApplicationsTable
+  notices: NoticesTable
+  online_periods: OnlinePeriodsTable
   favourites: FavouritesTable
   cooperations: CooperationsTable
   payout_accounts: PayoutAccountsTable
   withdrawals: WithdrawalsTable
   settlement_queue: SettlementQueueTable
   settlement_marks: SettlementMarksTable
+  referral_rewards: ReferralRewardsTable
+
+  operators: OperatorsTable
+  site_settings: SiteSettingsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_guards: OperatorSigninGuardsTable
+  audit_log: AuditLogTable
+  chat_threads: ChatThreadsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -603,6 +743,12 @@ export type RefundRow = Selectable<RefundsTable>
 export type CouponRow = Selectable<CouponsTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
+export type ProjectApplicationRow = Selectable<ProjectApplicationsTable>
+export type NoticeRow = Selectable<NoticesTable>
 export type CooperationRow = Selectable<CooperationsTable>
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RewardRow = Selectable<ReferralRewardsTable>
+
+export type OperatorRow = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>

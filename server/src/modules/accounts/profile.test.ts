@@ -47,8 +47,6 @@ describe('/user/profile', () => {
   })
 
   it.each([
-    ['an empty nickname', { nickname: '' }, '请输入昵称'],
-    ['a nickname of spaces', { nickname: '   ' }, '请输入昵称'],
     ['a nickname without the field', { nickname: undefined }, '请输入昵称'],
     ['31 characters', { nickname: '王'.repeat(31) }, '昵称不能超过30个字'],
     ['a line break', { nickname: '小\n王' }, '昵称不能包含特殊字符'],
@@ -67,6 +65,16 @@ describe('/user/profile', () => {
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ code: 0, msg: message })
     expect(await center(user.token)).toMatchObject({ nickname: user.nickname, gender: 0 })
+  })
+
+  it.each([
+    ['an empty nickname', ''],
+    ['a nickname of spaces', '   '],
+  ])('saves %s as the empty text', async (_case, nickname) => {
+    const user = await server.signIn()
+    const saved = await server.post('/user/profile', { nickname, gender: 1, avatar: '' }, user.token)
+    expect(saved.body).toEqual({ code: 1, msg: '', data: null })
+    expect(await center(user.token)).toMatchObject({ nickname: '', gender: 1 })
   })
 
   it("refuses another user's upload and accepts 30 characters", async () => {

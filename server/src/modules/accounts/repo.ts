@@ -36,7 +36,14 @@ export function findOpenUserByInviteCode(db: Db, inviteCode: string) {
 
 export async function insertUser(
   db: Db,
-  user: { mobile: string; nickname: string; invite_code: string; password_hash?: string | null; now: number },
+  user: {
+    mobile: string
+    nickname: string
+    invite_code: string
+    password_hash?: string | null
+    parent_id?: number | null
+    now: number
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -45,7 +52,7 @@ export async function insertUser(
       nickname: user.nickname,
       invite_code: user.invite_code,
       password_hash: user.password_hash ?? null,
-      parent_id: null,
+      parent_id: user.parent_id ?? null,
       created_at: user.now,
       updated_at: user.now,
       closed_at: null,

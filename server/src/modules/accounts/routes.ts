@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../../http/route.ts'
 import { sendCode } from './codes.ts'
+import { register } from './register.ts'
 import * as accounts from './service.ts'
 
 function clientMeta(request: FastifyRequest): accounts.ClientMeta {
@@ -13,6 +14,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/user/login', {}, ({ body, request, deps }) => accounts.login(deps, body, clientMeta(request)))
+
+  route(app, '/user/register', {}, ({ body, request, deps }) => register(deps, body, request.ip))
 
   route(app, '/user/center', { auth: true }, ({ user }) => accounts.center(user))
 

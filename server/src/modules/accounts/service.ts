@@ -6,11 +6,12 @@ import { hashPassword, inviteCode, newToken, sha256, verifyPassword } from '../.
 import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
 import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
+import { inviterFor } from './inviter.ts'
 import * as repo from './repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
-/** Other modules look users up by number, and serialise work per account, through here. */
-export { findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
+/** Other modules look users up, and serialise work per account, through here. */
+export { findOpenUserById, findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
 
 export interface ClientMeta {
   ip: string
@@ -203,22 +204,12 @@ export async function saveLocation(
   await repo.saveLocation(deps.db, user.id, position.latitude, position.longitude, seconds(deps.clock))
 }
 
-const MAX_CHAIN = 1000
-
 /** Ties the user to the inviter whose code they typed. */
 export async function bindParent(deps: Deps, user: SessionUser, pollCode: string): Promise<void> {
   const { db } = deps
-  const inviter = await repo.findOpenUserByInviteCode(db, pollCode.toUpperCase())
-  if (!inviter) throw new Refusal('邀请码不存在')
-  if (inviter.id === user.id) throw new Refusal('不能绑定自己的邀请码')
+  const inviterId = await inviterFor(db, pollCode, user.id)
   if (user.parent_id !== null) throw new Refusal('您已绑定过邀请人，不能重复绑定')
-  // Walk up from the inviter: meeting the user there would make a loop of invitations.
-  let ancestor = inviter.parent_id
-  for (let hops = 0; ancestor !== null && hops < MAX_CHAIN; hops += 1) {
-    if (ancestor === user.id) throw new Refusal('不能绑定自己邀请的用户')
-    ancestor = await repo.parentOf(db, ancestor)
-  }
-  if (!(await repo.setParent(db, user.id, inviter.id, seconds(deps.clock)))) {
+  if (!(await repo.setParent(db, user.id, inviterId, seconds(deps.clock)))) {
     throw new Refusal('您已绑定过邀请人，不能重复绑定')
   }
 }

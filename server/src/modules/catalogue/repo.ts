@@ -164,6 +164,23 @@ export async function updateCategory(
   return Number(result.numUpdatedRows) === 1
 }
 
+export function findBanner(db: Db, id: number) {
+  return db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateBanner(
+  db: Db,
+  id: number,
+  patch: { enabled: number },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('banners')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .execute()
+}
+
 export type NewGoods = Omit<GoodsRow, 'id' | 'created_at' | 'updated_at'>
 
 /** Runs `work` in a transaction: the caller's own when it is in one already. */

@@ -88,6 +88,19 @@ describe('/index/cooperate', () => {
     expect((await apply(first.token, FORM)).body.code).toBe(1)
   })
 
+  it('holds the caps against applications sent at once', async () => {
+    const user = await server.signIn()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => apply(user.token, FORM)))
+    expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(COOPERATE_DAILY.perUser)
+
+    // A day on nothing counts any more; sign-ins one by one, as each sends its own code.
+    server.clock.advanceSeconds(2 * 86_400)
+    const others = []
+    for (let i = 0; i < COOPERATE_DAILY.perAddress + 4; i += 1) others.push(await server.signIn())
+    const sent = await Promise.all(others.map((other) => apply(other.token, FORM)))
+    expect(sent.filter((answer) => answer.body.code === 1)).toHaveLength(COOPERATE_DAILY.perAddress)
+  })
+
   it('needs a signed-in user', async () => {
     expect((await server.post('/index/cooperate', FORM)).status).toBe(401)
   })

@@ -1,5 +1,20 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { isPostgres } from '../../db/portable.ts'
 import type { CooperationRow } from '../../db/schema.ts'
+
+// Any number of our own, naming the lock that the applications are written under.
+const APPLICATIONS_LOCK = 81_001
+
+/**
+ * Serialises the applications inside a transaction, so two sent at once cannot both pass a cap. SQLite
+ * runs one writing transaction at a time anyway; on PostgreSQL the caps span users and addresses, so
+ * one lock for the whole (small) table rather than a user's row.
+ */
+export async function lockApplications(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`select pg_advisory_xact_lock(${APPLICATIONS_LOCK})`.execute(db)
+}
 
 export async function countSince(
   db: Db,

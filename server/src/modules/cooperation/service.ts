@@ -17,6 +17,7 @@ export async function apply(
 ): Promise<void> {
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
+    await repo.lockApplications(trx)
     if ((await repo.countSince(trx, { userId: user.id }, now - DAY)) >= COOPERATE_DAILY.perUser) {
       throw new Refusal('您今日已提交过申请，我们会尽快与您联系')
     }

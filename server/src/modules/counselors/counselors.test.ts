@@ -289,7 +289,10 @@ describe('review by the operator', () => {
         ),
       ),
       check_status: '2',
-      work_status: 0,
+      // A new technician is online at once; forced dispatch waits until they switch it on.
+      work_status: 1,
+      is_auto: 0,
+      auto_radius: 5,
       deposit: '0.00',
     })
     const projects = await server.app.deps.db

@@ -1,7 +1,7 @@
-import { COLLECT_PAGE_SIZE, type GoodsSummary, type MenuTreeAnswer } from '@nokvale/contract'
+import { COLLECT_MAX, COLLECT_PAGE_SIZE, type GoodsSummary, type MenuTreeAnswer } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
-import { setItemOnSale } from '../catalogue/service.ts'
+import { addItem, setItemOnSale } from '../catalogue/service.ts'
 
 let server: TestServer
 let items: GoodsSummary[]
@@ -98,6 +98,30 @@ describe('favourites', () => {
       code: 0,
       msg: message,
     })
+  })
+
+  it('keeps to the cap when items are added at once', async () => {
+    const user = await server.signIn()
+    const category = String(items[0].category_id)
+    const extra = []
+    for (let i = items.length; i < COLLECT_MAX + 20; i += 1) {
+      extra.push(
+        await addItem(server.app.deps, {
+          categoryId: category,
+          title: `收藏${i}`,
+          price: '10',
+          unit: '3',
+          unitCount: '1',
+        }),
+      )
+    }
+    const all = [...items.map((item) => item.id), ...extra.map((item) => item.id)]
+    for (const id of all.slice(0, COLLECT_MAX - 1)) await collect(user.token, id, 1)
+    const answers = await Promise.all(all.slice(COLLECT_MAX - 1).map((id) => collect(user.token, id, 1)))
+    expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.body.code === 0)[0].body.msg).toBe(
+      `最多可收藏${COLLECT_MAX}个服务，请先取消部分收藏`,
+    )
   })
 
   it('needs a signed-in user', async () => {

@@ -1,4 +1,11 @@
 import type { Db } from '../../db/index.ts'
+import { isPostgres } from '../../db/portable.ts'
+
+/** Serialises one user's additions, so two at once cannot both pass the cap; SQLite runs one writer anyway. */
+export async function lockOwner(db: Db, userId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
 
 /** The user's favourite item ids, newest first. */
 export async function favouriteIds(db: Db, userId: number, limit: number): Promise<number[]> {

@@ -45,9 +45,14 @@ export async function setFavourite(
   if (await repo.isFavourite(deps.db, user.id, goodsId)) return { is_collect: true }
   const served = await catalogue.servedSummaries(deps, [goodsId])
   if (!served.has(goodsId)) throw new Refusal(catalogue.NOT_SERVED)
-  if ((await repo.countFavourites(deps.db, user.id)) >= COLLECT_MAX) {
-    throw new Refusal(`最多可收藏${COLLECT_MAX}个服务，请先取消部分收藏`)
-  }
-  await repo.addFavourite(deps.db, user.id, goodsId, seconds(deps.clock))
+  await deps.db.transaction().execute(async (trx) => {
+    await repo.lockOwner(trx, user.id)
+    // Counted again under the lock; an item already held (a repeated request) passes at the cap.
+    if (await repo.isFavourite(trx, user.id, goodsId)) return
+    if ((await repo.countFavourites(trx, user.id)) >= COLLECT_MAX) {
+      throw new Refusal(`最多可收藏${COLLECT_MAX}个服务，请先取消部分收藏`)
+    }
+    await repo.addFavourite(trx, user.id, goodsId, seconds(deps.clock))
+  })
   return { is_collect: true }
 }

@@ -16,15 +16,31 @@ export function sizeText(bytes: number): string {
     : `${Math.ceil(bytes / 1024)}KB`
 }
 
-/** Stores an uploaded picture under a fresh random name; resolves with its public path. */
+/** The picture type of the bytes; a refusal when they are none of the accepted pictures. */
+async function pictureType(bytes: Buffer | undefined): Promise<{ mime: string; ext: string }> {
+  if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
+  const type = await fileTypeFromBuffer(bytes)
+  if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
+  return type
+}
+
+/** A picture an operator uploads for the catalogue, checked as the app's uploads are; public like them. */
+export async function savePicture(
+  deps: Pick<Deps, 'storage'>,
+  bytes: Buffer | undefined,
+): Promise<{ url: string }> {
+  const type = await pictureType(bytes)
+  return { url: await deps.storage.save(bytes!, type.ext, type.mime) }
+}
+
+/** Stores a user's uploaded picture; resolves with its public path. */
 export async function storePicture(
   deps: Deps,
   user: SessionUser,
   bytes: Buffer | undefined,
 ): Promise<string> {
-  if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
-  const type = await fileTypeFromBuffer(bytes)
-  if (!type || !PICTURES.has(type.mime)) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP 格式）')
+  const type = await pictureType(bytes)
+  if (!bytes) throw new Refusal('请选择要上传的图片')
   const now = seconds(deps.clock)
   const { config } = deps
   const room = await repo.claimQuota(deps.db, user.id, dayText(now, config.timeZone), bytes.length, {

@@ -6,6 +6,7 @@ import { formatMoney } from '../../lib/money.ts'
 import { payoutProvider } from '../../providers/payout/index.ts'
 import { dateTimeText } from '../../lib/time.ts'
 import { operatorList, payWithdrawal, rejectWithdrawal, type OperatorWithdrawal } from './service.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 
 // Operator commands for the withdrawal queue: entries of the command table in cli.ts.
 
@@ -57,6 +58,7 @@ export const withdrawalCommands: OperatorCommand[] = [
       const outcome = await payWithdrawal(
         { db, clock, payout: payoutProvider(config) },
         idOf(args[0], this.usage),
+        COMMAND_LINE,
       )
       if (!outcome.paid) {
         throw new Refusal(
@@ -74,7 +76,7 @@ export const withdrawalCommands: OperatorCommand[] = [
     async run(args, { db, clock, config, io }) {
       const [idText, ...words] = args
       const id = idOf(idText, this.usage)
-      const withdrawal = await rejectWithdrawal({ db, clock }, id, words.join(' '))
+      const withdrawal = await rejectWithdrawal({ db, clock }, id, words.join(' '), COMMAND_LINE)
       io.out(`rejected ${line(withdrawal, config.timeZone)}; ${formatMoney(withdrawal.amount)} given back`)
     },
   },

@@ -16,6 +16,7 @@ import { dateTimeText, serialNumber } from '../../lib/time.ts'
 import { moveBalance } from '../wallet/service.ts'
 import * as repo from './repo.ts'
 import type { WithdrawalRow } from '../../db/schema.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 
 // Withdrawals: the amount leaves the balance when applied for; an operator then pays it out through the
 // payout provider or rejects it, which gives the whole amount back.
@@ -224,6 +225,7 @@ export type PayOutcome =
 export async function payWithdrawal(
   deps: Pick<Deps, 'db' | 'clock' | 'payout'>,
   id: number,
+  actor: Actor = SYSTEM,
 ): Promise<PayOutcome> {
   const row = await existing(deps.db, id)
   if (row.status !== 0) throw notPending(row)
@@ -247,10 +249,39 @@ export async function payWithdrawal(
     }))
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500)
-    await repo.releaseClaim(deps.db, id, reason, seconds(deps.clock))
+    await deps.db.transaction().execute(async (trx) => {
+      const at = seconds(deps.clock)
+      await repo.releaseClaim(trx, id, reason, at)
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'withdrawal.pay_failed',
+          targetType: 'withdrawal',
+          targetId: id,
+          after: { status: 0, reason },
+        },
+        at,
+      )
+    })
     return { paid: false, reason, withdrawal: await operatorOne(deps, id) }
   }
-  await repo.markPaid(deps.db, id, { provider: payout.name, providerNo }, seconds(deps.clock))
+  await deps.db.transaction().execute(async (trx) => {
+    const at = seconds(deps.clock)
+    await repo.markPaid(trx, id, { provider: payout.name, providerNo }, at)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'withdrawal.pay',
+        targetType: 'withdrawal',
+        targetId: id,
+        before: { status: 0 },
+        after: { status: 1, paid: Number(row.paid_fee), provider: payout.name, provider_no: providerNo },
+      },
+      at,
+    )
+  })
   return { paid: true, withdrawal: await operatorOne(deps, id) }
 }
 
@@ -259,6 +290,7 @@ export async function rejectWithdrawal(
   deps: Pick<Deps, 'db' | 'clock'>,
   id: number,
   reason: string,
+  actor: Actor = SYSTEM,
 ): Promise<OperatorWithdrawal> {
   const note = reason.trim().slice(0, 200)
   if (!note) throw new Refusal('give the reason of the rejection: it is shown to the user')
@@ -280,6 +312,18 @@ export async function rejectWithdrawal(
         memo: `提现退回 ${row.withdraw_sn}（${note}）`,
       },
       trx,
+    )
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'withdrawal.reject',
+        targetType: 'withdrawal',
+        targetId: id,
+        before: { status: 0 },
+        after: { status: 2, reason: note, returned: Number(row.amount) },
+      },
+      now,
     )
   })
   return operatorOne(deps, id)

@@ -125,7 +125,7 @@ describe('change of number', () => {
     expect(app.toasts.at(-1)?.text).toBe('请输入验证码')
     await vi.advanceTimersByTimeAsync(400)
 
-    await wrapper.find('.bind-form__code').trigger('click')
+    await wrapper.find('.signin-code').trigger('click')
     await flushPromises()
     expect(bodies('/sms/send')).toEqual([{ mobile: '13900000002', event: 'changemobile' }])
     await codeInput!.setValue('654321')

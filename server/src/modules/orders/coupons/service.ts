@@ -13,6 +13,7 @@ import { findOpenUserByMobile } from '../../accounts/service.ts'
 import { type Db } from '../../../db/index.ts'
 import { dayText } from '../../../lib/time.ts'
 import * as repo from './repo.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 
 function couponView(row: repo.HoldingRow, timeZone: string): Coupon {
   return {
@@ -165,6 +166,7 @@ function amountArg(text: string, name: string, allowZero: boolean): number {
 export async function issueCoupon(
   deps: Pick<Deps, 'db' | 'clock'>,
   args: { mobile: string; discount: string; condition: string; days: string },
+  actor: Actor = SYSTEM,
 ) {
   const discount = amountArg(args.discount, 'discount', false)
   const condition = amountArg(args.condition, 'condition', true)
@@ -195,6 +197,12 @@ export async function issueCoupon(
   const couponId = await deps.db.transaction().execute(async (trx) => {
     const id = await repo.insertCoupon(trx, coupon, now)
     await repo.insertHolding(trx, user.id, id, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'coupon.issue', targetType: 'user', targetId: user.id, after: { coupon_id: id, ...coupon } },
+      now,
+    )
     return id
   })
   return { user, couponId, ...coupon }

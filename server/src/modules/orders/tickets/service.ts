@@ -414,3 +414,8 @@ export async function couponUseAmount(
   const goods = await findServedGoods(db, input.menu_id)
   return goods ? Number(goods.price) : 0
 }
+
+// --- the operators' answers, for the console and the operator commands ---
+
+export { handleAftersale, type AftersaleDecision } from './aftersale.ts'
+export { closeUnpaidOrder, withdrawIncreaseOf } from './operator.ts'
