@@ -1,5 +1,6 @@
 import type { HallTicket, Ticket } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { seconds } from '../src/clock.ts'
 import { isPostgresUrl } from '../src/config.ts'
 import { addItem } from '../src/modules/catalogue/service.ts'
@@ -236,5 +237,27 @@ describe.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))('two server
       ),
     )
     expect(together.filter((answer) => answer.msg === '手机号或密码错误')).toHaveLength(5)
+  })
+
+  it('a chat message sent through A reaches the same user connected to B', async () => {
+    const user = await control.signIn()
+    // Tickets are asked of one process and used on another: every process signs them alike.
+    const ticket = async () =>
+      encodeURIComponent((await a.post<{ ticket: string }>('/chat/ticket', {}, user.token)).data!.ticket)
+    const connect = async (via: ServerProcess) => {
+      const socket = new WebSocket(`${via.base.replace('http', 'ws')}/api/chat/ws?ticket=${await ticket()}`)
+      const received: { type: string; message?: { body: string } }[] = []
+      socket.on('message', (data: Buffer) => received.push(JSON.parse(data.toString())))
+      await eventually('the history', async () => received.some((event) => event.type === 'history'))
+      return { socket, received }
+    }
+    const onB = await connect(b)
+    const onA = await connect(a)
+    onA.socket.send(JSON.stringify({ type: 'send', body: '热水器不出热水' }))
+    await eventually('the message on B', async () =>
+      onB.received.some((event) => event.type === 'message' && event.message?.body === '热水器不出热水'),
+    )
+    onA.socket.close()
+    onB.socket.close()
   })
 })
