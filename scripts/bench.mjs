@@ -11,6 +11,7 @@ const benches = [
   { name: 'hall', cwd: 'server', command: tsx, args: ['bench/hall.bench.ts'] },
   { name: 'durable commits', cwd: 'server', command: tsx, args: ['bench/durability.bench.ts'] },
   { name: 'money lists', cwd: 'server', command: tsx, args: ['bench/money.bench.ts'] },
+  { name: 'processes on PostgreSQL', cwd: 'scripts', command: 'node', args: ['cluster.bench.mjs'] },
   { name: 'app bundle', cwd: 'app', command: 'node', args: ['scripts/bundle-size.mjs'], build: true },
   {
     name: 'console bundle',

@@ -8,9 +8,11 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify'
+import { sql } from 'kysely'
 import { systemClock, type Clock } from './clock.ts'
-import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
+import { isPostgresUrl, loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
+import { isPostgres } from './db/portable.ts'
 import type { Deps } from './deps.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
 import { serveConsole } from './http/console-static.ts'
@@ -40,7 +42,8 @@ import { fundsRoutes } from './modules/funds/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
 import { payoutProvider, type PayoutProvider } from './providers/payout/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
-import { diskStorage } from './providers/storage.ts'
+import { localBroadcast, postgresBroadcast } from './providers/broadcast.ts'
+import { storageFromConfig, type FileStorage } from './providers/storage.ts'
 
 /** The API, module by module; each registers its POST routes under /api. */
 const modules: FastifyPluginAsync[] = [
@@ -70,6 +73,7 @@ export interface BuildOptions {
   clock?: Clock
   sms?: SmsProvider
   payments?: PaymentProviders
+  storage?: FileStorage
   payout?: PayoutProvider
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
@@ -97,12 +101,23 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     throw error
   }
 
+  const broadcast =
+    isPostgresUrl(config.databaseUrl) && isPostgres(db)
+      ? postgresBroadcast(
+          config.databaseUrl,
+          async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
+          app.log,
+        )
+      : localBroadcast(app.log)
+  app.addHook('onClose', async () => broadcast.close())
+
   const deps: Deps = {
     config,
     db,
     clock,
+    broadcast,
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
-    storage: diskStorage(config.uploadsDir, clock),
+    storage: options.storage ?? (await storageFromConfig(config, clock)),
     payments: options.payments ?? paymentProviders(config),
     payout: options.payout ?? payoutProvider(config),
     log: app.log,

@@ -13,7 +13,9 @@ export interface Config {
   sqliteFile: string
   /** SQLite's commit durability: "full" (default: a commit survives power loss), "extra", or "normal". */
   sqliteSynchronous: 'full' | 'extra' | 'normal'
+  /** Folder of the local upload storage: DATA_DIR/uploads, or UPLOADS_DIR (a folder several processes share). */
   uploadsDir: string
+  storage: StorageSettings
   smsOutboxFile: string
   /** Built app served at /h5/ when it exists. */
   appDistDir: string
@@ -253,6 +255,50 @@ function radiusBounds(env: Env): Pick<Config, 'autoRadiusMinKm' | 'autoRadiusMax
   return { autoRadiusMinKm, autoRadiusMaxKm }
 }
 
+export interface S3Settings {
+  /** Empty: AWS itself; otherwise the address of any S3-compatible service. */
+  endpoint: string
+  bucket: string
+  region: string
+  /** Empty: the SDK's own credential chain (environment, instance role, ...). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** bucket in the path rather than the host name; what most S3-compatible services want */
+  forcePathStyle: boolean
+}
+
+export interface StorageSettings {
+  /** Where uploads go: "local" (a folder) or "s3" (S3-compatible object storage). */
+  provider: 'local' | 's3'
+  s3: S3Settings
+}
+
+function storageSettings(env: Env): StorageSettings {
+  const provider = text(env, 'STORAGE_PROVIDER', 'local').trim()
+  if (provider !== 'local' && provider !== 's3') {
+    throw new Error(`setting STORAGE_PROVIDER must be "local" or "s3", got "${provider}"`)
+  }
+  const endpoint = text(env, 'S3_ENDPOINT', '').trim()
+  const s3: S3Settings = {
+    endpoint,
+    bucket: text(env, 'S3_BUCKET', '').trim(),
+    region: text(env, 'S3_REGION', 'us-east-1').trim(),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', '').trim(),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', '').trim(),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+  }
+  if (provider === 's3') {
+    if (!s3.bucket) throw new Error('setting S3_BUCKET is needed with STORAGE_PROVIDER=s3')
+    if (endpoint && !/^https?:\/\//.test(endpoint)) {
+      throw new Error(`setting S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`)
+    }
+    if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey)) {
+      throw new Error('settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+    }
+  }
+  return { provider, s3 }
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
@@ -270,7 +316,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     sqliteFile: join(dataDir, 'nokvale.sqlite'),
     sqliteSynchronous: synchronousSetting(env),
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir: path(env, 'UPLOADS_DIR', join(dataDir, 'uploads')),
+    storage: storageSettings(env),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     appDistDir: path(env, 'APP_DIST_DIR', join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -370,7 +417,9 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
   const merged = {
     ...base,
     sqliteFile: join(dataDir, 'nokvale.sqlite'),
-    uploadsDir: join(dataDir, 'uploads'),
+    // A shared folder given by UPLOADS_DIR stays where it is.
+    uploadsDir:
+      base.uploadsDir === join(base.dataDir, 'uploads') ? join(dataDir, 'uploads') : base.uploadsDir,
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     ...overrides,
   } as Config

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
+import type { Broadcast } from './providers/broadcast.ts'
 import type { SmsProvider } from './providers/sms.ts'
 import type { FileStorage } from './providers/storage.ts'
 
@@ -26,6 +27,8 @@ export interface Deps {
   config: Config
   db: Db
   clock: Clock
+  /** Messages for every server process (chat, pushes): see providers/broadcast.ts. */
+  broadcast: Broadcast
   sms: SmsProvider
   storage: FileStorage
   log: FastifyBaseLogger

@@ -56,7 +56,9 @@ export function uniqueMobile(): string {
 }
 
 /** A fresh PostgreSQL database on the server of TEST_DATABASE_URL; dropped again by the returned function. */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `nokvale_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
@@ -93,6 +95,8 @@ export interface BuildOptions {
   /** Agreements and demo accounts. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** When the test clock starts (ms); a fixed day in 2025 unless asked. */
+  clockStart?: number
 }
 
 /** The real app on a fresh database of its own (SQLite in a temp folder, or PostgreSQL when asked). */
@@ -100,7 +104,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   const database = isPostgresUrl(pgUrl) ? await freshPostgresDatabase(pgUrl) : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'nokvale-test-'))
-  const clock = testClock()
+  const clock = testClock(options.clockStart)
   const config: ConfigOverrides = {
     dataDir,
     databaseUrl: database?.url ?? '',

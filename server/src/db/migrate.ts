@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { withLock } from './locks.ts'
 import type { MigrationDb } from './portable.ts'
 
 const folder = fileURLToPath(new URL('./migrations/', import.meta.url))
@@ -22,9 +23,10 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** Under the start-up lock: processes starting together on one PostgreSQL migrate one after another. */
 export async function migrateToLatest(db: MigrationDb): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider() })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await withLock(db, 'startup', () => migrator.migrateToLatest())
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '')

@@ -135,10 +135,12 @@ function guardPrivateUploads(app: FastifyInstance): WeakSet<FastifyRequest> {
   return signed
 }
 
-/** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
-export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function serveLocalUploads(
+  app: FastifyInstance,
+  config: Config,
+  privateRequests: WeakSet<FastifyRequest>,
+): Promise<void> {
   mkdirSync(config.uploadsDir, { recursive: true })
-  const privateRequests = guardPrivateUploads(app)
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
     prefix: '/uploads/',
@@ -153,6 +155,30 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
       if (privateRequests.has(reply.request)) reply.header('Cache-Control', 'private, no-store')
     },
   })
+}
+
+/** Uploads in object storage, streamed through: the bucket stays private and the address the same. */
+function serveStoredUploads(app: FastifyInstance, privateRequests: WeakSet<FastifyRequest>): void {
+  app.get('/uploads/*', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const object = await app.deps.storage.open(path)
+    if (!object) return reply.callNotFound()
+    const cache = privateRequests.has(request) ? 'private, no-store' : 'public, max-age=2592000, immutable'
+    return reply
+      .header('Cache-Control', cache)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', object.size)
+      .type(object.contentType)
+      .send(object.body)
+  })
+}
+
+/** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
+export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  // Private uploads are checked before either store is asked.
+  const privateRequests = guardPrivateUploads(app)
+  if (app.deps.storage.provider === 'local') await serveLocalUploads(app, config, privateRequests)
+  else serveStoredUploads(app, privateRequests)
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {
     // Before the static files: these two paths are more specific than their wildcard.

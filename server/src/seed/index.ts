@@ -1,4 +1,5 @@
 import { seconds } from '../clock.ts'
+import { withLock } from '../db/locks.ts'
 import type { Deps } from '../deps.ts'
 import { hashPassword } from '../lib/secrets.ts'
 import * as accounts from '../modules/accounts/repo.ts'
@@ -18,10 +19,20 @@ export interface SeedReport {
   demoAccounts: { mobile: string; role: string; created: boolean }[]
 }
 
-/** Idempotent: adds what is missing and leaves what is there. */
-export async function runSeed(
+/**
+ * Idempotent: adds what is missing and leaves what is there. Under the start-up lock, so processes
+ * starting together on one database seed one after another and each finds the others' rows.
+ */
+export function runSeed(
   deps: Pick<Deps, 'db' | 'clock' | 'config'>,
   options = { demo: true },
+): Promise<SeedReport> {
+  return withLock(deps.db, 'startup', () => seed(deps, options))
+}
+
+async function seed(
+  deps: Pick<Deps, 'db' | 'clock' | 'config'>,
+  options: { demo: boolean },
 ): Promise<SeedReport> {
   const now = seconds(deps.clock)
   const report: SeedReport = {

@@ -42,7 +42,7 @@ export function consoleChatRoutes(): ConsoleRoute[] {
           )
           return sent
         })
-        chat.announce(deps, body.user_id, message)
+        await chat.announce(deps, body.user_id, message)
         return message
       },
     ),

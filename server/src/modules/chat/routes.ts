@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import { route } from '../../http/route.ts'
 import { findOpenUserById } from '../accounts/service.ts'
 import * as chat from './service.ts'
-import { issueTicket, verifyTicket } from './ticket.ts'
+import { issueTicket, loadTicketKey, verifyTicket } from './ticket.ts'
 
 const page = readFileSync(new URL('./mobile.html', import.meta.url), 'utf8')
 
@@ -15,6 +15,8 @@ function send(socket: WebSocket, data: unknown): void {
 /** /api/chat/ticket for the signed-in app user, and the user's socket. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const deps = app.deps
+  await chat.connectHub(deps)
+  await loadTicketKey(deps)
   route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps.config, deps.clock, user.id))
 
   app.get('/chat/ws', { websocket: true }, async (socket, request) => {
@@ -37,7 +39,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
         if (data.type === 'send' && typeof data.body === 'string') {
           const message = await chat.post(deps, user.id, { sender: 'user' }, data.body)
-          chat.announce(deps, user.id, message)
+          await chat.announce(deps, user.id, message)
         } else if (data.type === 'read') {
           await chat.markRead(deps, user.id, 'user')
         }

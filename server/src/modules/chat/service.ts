@@ -5,8 +5,9 @@ import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import * as repo from './repo.ts'
 
-// Support chat between an app user and the support team: one thread per user, kept in the database;
-// the hub tells the open sockets of this process about new messages.
+// Support chat between an app user and the support team: one thread per user, kept in the database.
+// A new message goes out on the broadcast, so every server process hears of it; each process's hub then
+// tells its own open sockets.
 
 type ChatDeps = Pick<Deps, 'db' | 'clock'>
 
@@ -22,7 +23,7 @@ export interface ChatEvent {
 
 const hubs = new WeakMap<object, EventEmitter>()
 
-/** One hub per running app. */
+/** One hub per running app; `connectHub` feeds it. */
 export function hubOf(deps: Pick<Deps, 'db'>): EventEmitter {
   let hub = hubs.get(deps.db)
   if (!hub) {
@@ -77,8 +78,25 @@ export async function post(
   return inTransaction ? run(inTransaction) : deps.db.transaction().execute(run)
 }
 
-export function announce(deps: Pick<Deps, 'db'>, userId: number, message: ChatMessage): void {
-  hubOf(deps).emit('message', { userId, message } satisfies ChatEvent)
+const TOPIC = 'chat'
+
+/** Passes the messages of every process, this one's too, to this process's hub; once per app. */
+export async function connectHub(deps: Pick<Deps, 'db' | 'broadcast'>): Promise<void> {
+  const hub = hubOf(deps)
+  await deps.broadcast.subscribe(TOPIC, (event) => hub.emit('message', event as ChatEvent))
+}
+
+/** Tells the open sockets of every process. The message is kept already: a failure here only delays it. */
+export async function announce(
+  deps: Pick<Deps, 'broadcast' | 'log'>,
+  userId: number,
+  message: ChatMessage,
+): Promise<void> {
+  try {
+    await deps.broadcast.publish(TOPIC, { userId, message } satisfies ChatEvent)
+  } catch (error) {
+    deps.log.warn({ err: error }, 'a chat message could not be announced')
+  }
 }
 
 export async function markRead(deps: ChatDeps, userId: number, by: 'user' | 'staff'): Promise<void> {

@@ -2,16 +2,36 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { ChatTicketAnswer } from '@nokvale/contract'
 import { seconds, type Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
+import type { Deps } from '../../deps.ts'
 import { sameText } from '../../lib/secrets.ts'
 
 // The chat page learns who the user is from a short-lived ticket signed by this server, never from the
 // uid in its address.
 
-// Without a configured key, one per process: tickets live minutes, and only this process checks them.
-const processKey = randomBytes(32).toString('hex')
+// Without a configured key, a random one kept in the database: behind a load balancer the ticket is
+// asked of one process and the socket opened on another, so every process must sign alike.
+const keys = new WeakMap<object, string>()
+
+/** Loads (or makes, once for the whole database) the key that signs chat tickets. */
+export async function loadTicketKey(deps: Pick<Deps, 'db' | 'config' | 'clock'>): Promise<void> {
+  if (deps.config.chat.ticketSecret) return
+  await deps.db
+    .insertInto('server_keys')
+    .values({ name: 'chat-ticket', value: randomBytes(32).toString('hex'), created_at: seconds(deps.clock) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await deps.db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', 'chat-ticket')
+    .executeTakeFirstOrThrow()
+  keys.set(deps.config, row.value)
+}
 
 function keyOf(config: Pick<Config, 'chat'>): string {
-  return config.chat.ticketSecret || processKey
+  const key = config.chat.ticketSecret || keys.get(config)
+  if (!key) throw new Error('the chat ticket key is not loaded')
+  return key
 }
 
 function sign(payload: string, config: Pick<Config, 'chat'>): string {

@@ -1,6 +1,4 @@
 import { CHECK_STATUS } from '@nokvale/contract'
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import type {
   ApplyResultAnswer,
   ApplyStatus,
@@ -91,11 +89,7 @@ export async function foreignPictures(deps: Deps, user: SessionUser, paths: stri
   const bad = new Set(paths.filter((path) => !owned.has(path)))
   await Promise.all(
     [...owned].map(async (path) => {
-      try {
-        await access(join(deps.storage.root, path.slice('/uploads/'.length)))
-      } catch {
-        bad.add(path)
-      }
+      if (!(await deps.storage.has(path))) bad.add(path)
     }),
   )
   return bad

@@ -1,5 +1,7 @@
 import { seconds } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
+import { ifUnlocked } from '../../db/locks.ts'
+import { repeat } from '../../lib/repeat.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { moveBalance } from '../wallet/service.ts'
@@ -88,8 +90,21 @@ export interface RoundResult {
   fees: number
 }
 
-/** One round: every queued order whose period has passed, then the fees. */
+/**
+ * One round: every queued order whose period has passed, then the fees. One process settles at a time;
+ * a round that finds another one running does nothing.
+ */
 export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
+  return (
+    (await ifUnlocked(deps.db, 'settlement', () => settlementRound(deps))) ?? {
+      settled: 0,
+      waiting: 0,
+      fees: 0,
+    }
+  )
+}
+
+async function settlementRound(deps: SettleDeps): Promise<RoundResult> {
   const cutoff = seconds(deps.clock) - deps.config.settlementProtectionSeconds
   const result: RoundResult = { settled: 0, waiting: 0, fees: 0 }
   let after = { completedAt: -1, ticketId: 0 }
@@ -109,23 +124,16 @@ export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
 }
 
 /** Runs `runSettlement` every interval in this process; rounds never overlap. The returned function stops it. */
-export function startSettlement(deps: SettleDeps & Pick<Deps, 'log'>): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runSettlement(deps)
-      .then((round) => {
+export function startSettlement(deps: SettleDeps & Pick<Deps, 'log'>): () => Promise<void> {
+  return repeat(deps.config.settlementIntervalSeconds * 1000, () =>
+    runSettlement(deps).then(
+      (round) => {
         if (round.settled > 0 || round.fees > 0)
           deps.log.info(round, 'settled orders past their protection period')
-      })
-      .catch((error: unknown) => deps.log.error({ err: error }, 'settlement round failed'))
-      .finally(() => {
-        running = false
-      })
-  }, deps.config.settlementIntervalSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+      },
+      (error: unknown) => deps.log.error({ err: error }, 'settlement round failed'),
+    ),
+  )
 }
 
 /** Unsettled amounts of a technician: shares not yet settled, less fees not yet taken. fen */

@@ -1,5 +1,3 @@
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
@@ -32,7 +30,7 @@ export async function savePicture(
   bytes: Buffer | undefined,
 ): Promise<{ url: string }> {
   const type = await pictureType(bytes)
-  return { url: await deps.storage.save(bytes!, type.ext) }
+  return { url: await deps.storage.save(bytes!, type.ext, type.mime) }
 }
 
 /** Stores a user's uploaded picture; resolves with its public path. */
@@ -54,7 +52,7 @@ export async function storePicture(
       `今日上传已达上限（${config.uploadDailyFiles}张或${sizeText(config.uploadDailyBytes)}），请明天再试`,
     )
   }
-  const url = await deps.storage.save(bytes, type.ext)
+  const url = await deps.storage.save(bytes, type.ext, type.mime)
   await repo.insertUpload(deps.db, {
     user_id: user.id,
     path: url,
@@ -73,11 +71,5 @@ export async function ownsPicture(deps: Deps, userId: number, path: string): Pro
     .where('user_id', '=', userId)
     .where('path', '=', path)
     .executeTakeFirst()
-  if (!row) return false
-  try {
-    await access(join(deps.storage.root, path.slice('/uploads/'.length)))
-    return true
-  } catch {
-    return false
-  }
+  return row !== undefined && (await deps.storage.has(path))
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../test/helpers.ts'
+import { startS3 } from '../../../test/s3.ts'
+import { ownsPicture } from './service.ts'
 
 let server: TestServer
 let token: string
@@ -14,13 +16,16 @@ const PNG = Buffer.from(
   'base64',
 )
 
-function upload(bytes: Buffer, { field = 'file', filename = 'photo.png', auth = true } = {}) {
+function upload(
+  bytes: Buffer,
+  { field = 'file', filename = 'photo.png', auth = true, to = server, as = token } = {},
+) {
   const boundary = 'nokvaleboundary7d1f'
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`
-  return server.app.inject({
+  return to.app.inject({
     method: 'POST',
     url: '/api/common/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: auth ? token : '' },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: auth ? as : '' },
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   })
 }
@@ -68,5 +73,31 @@ describe('/common/upload', () => {
 
   it('needs a signed-in user', async () => {
     expect((await upload(PNG, { auth: false })).statusCode).toBe(401)
+  })
+})
+
+describe('uploads in S3-compatible storage', () => {
+  it("go to the bucket, are served from it, and count as the uploader's", async () => {
+    const s3 = await startS3()
+    const stored = await build({ config: { storage: { provider: 's3', s3: s3.settings } } })
+    try {
+      const user = await stored.signIn()
+      const { data } = (await upload(PNG, { to: stored, as: user.token })).json()
+      const served = await stored.app.inject({ method: 'GET', url: data.url })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+      expect(await ownsPicture(stored.app.deps, user.id, data.url)).toBe(true)
+      // Nothing of it on the local disk, and nothing else served.
+      expect(await server.app.deps.storage.has(data.url)).toBe(false)
+      const missing = '/uploads/20250601/0123456789abcdef0123456789abcdef.png'
+      expect((await stored.app.inject({ method: 'GET', url: missing })).statusCode).toBe(404)
+      expect(
+        (await stored.app.inject({ method: 'GET', url: '/uploads/..%2fnokvale.sqlite' })).statusCode,
+      ).toBe(404)
+    } finally {
+      await stored.close()
+      await s3.stop()
+    }
   })
 })

@@ -1,4 +1,6 @@
 import { seconds } from '../../../clock.ts'
+import { ifUnlocked } from '../../../db/locks.ts'
+import { repeat } from '../../../lib/repeat.ts'
 import type { Deps, OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
@@ -7,7 +9,8 @@ import * as repo from './repo.ts'
 // Automatic dispatch: a paid order goes to the nearest online technician with forced dispatch on, within
 // that technician's radius, who offers the item. Each offer has a deadline; refused or missed, the order
 // moves on to the next one, and with nobody left it waits in the hall. Several server processes may run
-// this at once: an order is claimed by a conditional update, and the offer rows' unique indexes hold.
+// this: one pass runs at a time under an advisory lock, an order is claimed by a conditional update, and
+// the offer rows' unique indexes hold.
 
 export type DispatchDeps = Pick<Deps, 'db' | 'clock' | 'config'> & { log: OrderLog }
 
@@ -93,8 +96,17 @@ export interface DispatchPass {
   offered: number
 }
 
-/** One pass: offers past their deadline move on, then recently paid orders waiting get an offer. */
+/**
+ * One pass: offers past their deadline move on, then recently paid orders waiting get an offer. One
+ * process dispatches at a time; a pass that finds another one running does nothing.
+ */
 export async function runDispatch(deps: DispatchDeps, batch = 200): Promise<DispatchPass> {
+  return (
+    (await ifUnlocked(deps.db, 'dispatch', () => dispatchPass(deps, batch))) ?? { expired: 0, offered: 0 }
+  )
+}
+
+async function dispatchPass(deps: DispatchDeps, batch: number): Promise<DispatchPass> {
   const db = deps.db
   const now = seconds(deps.clock)
   const pass: DispatchPass = { expired: 0, offered: 0 }
@@ -107,20 +119,13 @@ export async function runDispatch(deps: DispatchDeps, batch = 200): Promise<Disp
 }
 
 /** Runs `runDispatch` every interval in this process; the returned function stops it. Passes never overlap. */
-export function startDispatcher(deps: DispatchDeps): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runDispatch(deps)
-      .then((pass) => {
+export function startDispatcher(deps: DispatchDeps): () => Promise<void> {
+  return repeat(deps.config.dispatchIntervalSeconds * 1000, () =>
+    runDispatch(deps).then(
+      (pass) => {
         if (pass.offered + pass.expired > 0) deps.log.info(pass, 'dispatch pass')
-      })
-      .catch((error: unknown) => deps.log.error({ err: error }, 'dispatch pass failed'))
-      .finally(() => {
-        running = false
-      })
-  }, deps.config.dispatchIntervalSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+      },
+      (error: unknown) => deps.log.error({ err: error }, 'dispatch pass failed'),
+    ),
+  )
 }
