@@ -59,10 +59,15 @@ const pgTypes = {
 /** The SQLite handle behind a Kysely instance, for prepared() to run hot queries without the driver's hops. */
 export const sqliteHandles = new WeakMap<object, SqliteDatabase>()
 
+/** The PostgreSQL pool behind a Kysely instance, for prepared() to run hot queries as named statements. */
+export const pgPools = new WeakMap<object, pg.Pool>()
+
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pgPools.set(db, pool)
+    return db
   }
   const database = openSqlite(config.sqliteFile)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
