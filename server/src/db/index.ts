@@ -44,6 +44,10 @@ function openSqlite(file: string): SqliteDatabase {
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  // Reads of a large database come from memory: the default 2 MB page cache makes every hall page and
+  // order lookup a system call once the orders outgrow it.
+  database.pragma('cache_size = -65536')
+  database.pragma('mmap_size = 268435456')
   return withStatementCache(database)
 }
 

@@ -17,7 +17,7 @@ let statements = 0
  */
 export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<object, { query: CompiledQuery<R>; positions: number[]; name: string }>()
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+  const entryFor = (db: Kysely<DB>, args: A) => {
     const dialectKey = db.getExecutor().adapter
     let entry = compiled.get(dialectKey)
     if (!entry) {
@@ -30,17 +30,21 @@ export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...
       entry = { query, positions, name: `nv_${statements}` }
       compiled.set(dialectKey, entry)
     }
-    const { query, positions, name } = entry
-    const direct = sqliteHandles.get(db)
-    if (direct && !direct.inTransaction) {
-      return direct.prepare(query.sql).all(positions.map((index) => args[index])) as R[]
-    }
-    const pool = pgPools.get(db)
-    if (pool) {
-      const values = positions.map((index) => args[index])
-      return (await pool.query({ name, text: query.sql, values })).rows as R[]
-    }
-    const result = await db.executeQuery<R>({ ...query, parameters: positions.map((index) => args[index]) })
-    return result.rows
+    return entry
   }
+  const run = async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const { query, positions, name } = entryFor(db, args)
+    const values = positions.map((index) => args[index])
+    const direct = sqliteHandles.get(db)
+    if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(values) as R[]
+    const pool = pgPools.get(db)
+    if (pool) return (await pool.query({ name, text: query.sql, values })).rows as R[]
+    return (await db.executeQuery<R>({ ...query, parameters: values })).rows
+  }
+  /** The statement with these values, as it would run (for reading its plan). */
+  run.statement = (db: Kysely<DB>, ...args: A): CompiledQuery<R> => {
+    const { query, positions } = entryFor(db, args)
+    return { ...query, parameters: positions.map((index) => args[index]) }
+  }
+  return run
 }
