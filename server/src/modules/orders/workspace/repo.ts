@@ -354,12 +354,15 @@ export async function bookLedger(
 
 /** Where the order waits: paid, at step 1, nobody has it, nobody is offered it. */
 function waiting(db: Db) {
-  return db
-    .selectFrom('tickets')
-    .where('status', '=', 'effective')
-    .where('service', '=', TICKET_STEP.waiting)
-    .where('counselor_id', 'is', null)
-    .where('offered_counselor_id', 'is', null)
+  return (
+    db
+      .selectFrom('tickets')
+      // Literals, so that the partial index of waiting orders serves it.
+      .where('status', '=', sql.lit('effective'))
+      .where('service', '=', sql.lit(TICKET_STEP.waiting))
+      .where('counselor_id', 'is', null)
+      .where('offered_counselor_id', 'is', null)
+  )
 }
 
 export function findWaiting(db: Db, ticketId: number) {
