@@ -8,3 +8,6 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(typeof address === 'object' && address ? address.port : 0)
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
+// The bench holds our stdin open; when it ends, however it ends, so does this process.
+process.stdin.on('end', () => process.exit(0))
+process.stdin.resume()

@@ -39,7 +39,7 @@ export const round2 = (value: number) => Math.round(value * 100) / 100
 /** The bare Fastify process; its address and a stop function. */
 export async function startBare(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'bare.mjs')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   })
   const port = await new Promise<number>((resolve, reject) => {
     child.once('error', reject)
@@ -120,12 +120,16 @@ export async function signIn(server: BenchServer, mobile: string) {
   return login.data.userinfo
 }
 
+/** What a phone's browser sends: answers above the server's threshold come back compressed. */
+export const BROWSER_ENCODINGS = 'gzip, deflate, br'
+
 /** Requests per second and p99 of POSTs to `url`; each connection cycles through the bodies. */
 export async function measure(
   url: string,
   bodies: object[] = [{}],
   token = '',
   seconds = settings.seconds,
+  encoding = BROWSER_ENCODINGS,
 ): Promise<Run> {
   const result = await autocannon({
     url,
@@ -133,7 +137,11 @@ export async function measure(
     duration: seconds,
     requests: bodies.map((body) => ({
       method: 'POST',
-      headers: { 'content-type': 'application/json', token },
+      headers: {
+        'content-type': 'application/json',
+        token,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
       body: JSON.stringify(body),
     })),
     // Load comes from a worker thread, so the client does not steal the server's event loop.

@@ -1,6 +1,7 @@
 // Requests per second of POST /api/user/center (signed in) next to a bare Fastify process started beside
 // the server, on a fresh database (SQLite, or PostgreSQL when BENCH_DATABASE_URL is set). The two alternate
-// over a few rounds and the medians are compared, so that a busy moment of the machine hits both alike.
+// over a few rounds (the center also without accept-encoding, to show compression costs small answers
+// nothing) and the medians are compared, so that a busy moment of the machine hits both alike.
 // Run: npx tsx bench/server.bench.ts (BENCH_SECONDS per round and figure, BENCH_ROUNDS, BENCH_CONNECTIONS).
 import { alternate, dialect, line, measure, round2, settings, signIn, startBare, startServer } from './lib.ts'
 
@@ -16,6 +17,8 @@ try {
   const result = await alternate({
     bare: () => measure(bare.url),
     center: () => measure(center, [{}], token),
+    // The same without accept-encoding: a small answer must cost the same either way.
+    plain: () => measure(center, [{}], token, settings.seconds, ''),
   })
   const ratio = round2(result.center!.rps / result.bare!.rps)
   const { connections, seconds, rounds } = settings
@@ -24,6 +27,7 @@ try {
   )
   console.log(line('bare Fastify process', result.bare!))
   console.log(line('POST /api/user/center', result.center!))
+  console.log(line('  the same, no accept-encoding', result.plain!))
   console.log(`  ratio center / bare                ${ratio} (goal ≥ ${goal})`)
   console.log(
     JSON.stringify({
@@ -32,6 +36,7 @@ try {
       bare_rps: result.bare!.rps,
       user_center_rps: result.center!.rps,
       user_center_p99: result.center!.p99,
+      user_center_plain_rps: result.plain!.rps,
       ratio,
       goal,
       connections,

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, {
@@ -97,6 +99,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // API answers past a kilobyte (order lists, the hall, the catalogue) go compressed; small ones are
+      // not worth the time. Brotli at a low quality costs about what gzip does and packs better. The
+      // app's files come compressed at build time (http/static.ts).
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      })
       for (const module of modules) await api.register(module)
     },
     { prefix: '/api' },
