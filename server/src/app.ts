@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import zlib from 'node:zlib'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, {
@@ -13,6 +11,7 @@ import { systemClock, type Clock } from './clock.ts'
 import { loadConfig, withOverrides, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
+import { compressAnswers } from './http/compress.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
 import { serveFiles } from './http/static.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
@@ -99,14 +98,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
-      // API answers past a kilobyte (order lists, the hall, the catalogue) go compressed; small ones are
-      // not worth the time. Brotli at a low quality costs about what gzip does and packs better. The
-      // app's files come compressed at build time (http/static.ts).
-      await api.register(compress, {
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-      })
+      // Answers past a few kilobytes (order lists, the hall, the catalogue) go compressed; the app's files
+      // come compressed from the build (http/static.ts).
+      compressAnswers(api)
       for (const module of modules) await api.register(module)
     },
     { prefix: '/api' },

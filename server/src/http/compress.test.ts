@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../test/helpers.ts'
+import { COMPRESS_THRESHOLD } from './compress.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -15,7 +16,7 @@ describe('compressed answers', () => {
   it('compresses a large answer in the encoding asked for, and leaves a small one alone', async () => {
     const plain = await ask('/index/menu_tree')
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
     const br = await ask('/index/menu_tree', { 'accept-encoding': 'gzip, br' })
     expect(br.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
@@ -24,7 +25,7 @@ describe('compressed answers', () => {
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body)
 
     const small = await ask('/index/custom', { 'accept-encoding': 'gzip, br' })
-    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ code: 1 })
   })
