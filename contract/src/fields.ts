@@ -1,17 +1,13 @@
 import { z } from 'zod'
+import {
+  AMOUNT_PATTERN,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  PASSWORD_RULE_TEXT,
+  SMS_CODE_PATTERN,
+} from './rules.ts'
 
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-/** 8 to 16 characters (line breaks excepted) that are not all digits. */
-export const PASSWORD_PATTERN = /^(?!^\d+$).{8,16}$/
-
-export const PASSWORD_RULE_TEXT = '密码必须为8-16位的数字、字符组合(不能为纯数字)'
-
-export const SMS_CODE_PATTERN = /^\d{6}$/
-
-/** Money typed by a person: yuan with at most six whole digits and two decimals, above zero. */
-export const AMOUNT_PATTERN = /^\d{1,6}(\.\d{1,2})?$/
+export * from './rules.ts'
 
 // Bare field rules without texts: each side words its own refusals, and both accept the same values.
 
@@ -49,18 +45,6 @@ export const idCardNumber = z.string().superRefine((value, ctx) => {
   const problem = idCardNumberProblem(value)
   if (problem) ctx.addIssue({ code: 'custom', message: problem })
 })
-
-export function isValidMobile(value: unknown): boolean {
-  return mobileNumber.safeParse(value).success
-}
-
-export function isValidPassword(value: unknown): boolean {
-  return passwordText.safeParse(value).success
-}
-
-export function isValidAmount(value: unknown): boolean {
-  return amountText.safeParse(value).success
-}
 
 /** Text that the app may also send as a JSON number (a mobile typed into a numeric field). */
 function textOrNumber(missing: string, invalid: string) {
