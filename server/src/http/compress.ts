@@ -23,20 +23,24 @@ export const COMPRESS_THRESHOLD = 4096
  * microseconds, where zlib's streams (as @fastify/compress uses them) cost ten times the whole request.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD) return payload
-    if (reply.hasHeader('content-encoding')) return payload
+  // A callback hook, not an async one: every answer passes here, and a promise per answer shows.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const accept = request.headers['accept-encoding']
     const encoding = accepts(accept, 'br') ? 'br' : accepts(accept, 'gzip') ? 'gzip' : ''
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     const body = Buffer.from(payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return encoding === 'br'
-      ? brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        })
-      : gzipSync(body)
+    done(
+      null,
+      encoding === 'br'
+        ? brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : gzipSync(body),
+    )
   })
 }
