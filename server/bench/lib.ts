@@ -120,8 +120,11 @@ export async function signIn(server: BenchServer, mobile: string) {
   return login.data.userinfo
 }
 
-/** What a phone's browser sends: answers above the server's threshold come back compressed. */
-export const BROWSER_ENCODINGS = 'gzip, deflate, br'
+/**
+ * What a phone's browser sends: answers above the server's threshold come back compressed
+ * (BENCH_ENCODING='' measures without).
+ */
+export const BROWSER_ENCODINGS = process.env.BENCH_ENCODING ?? 'gzip, deflate, br'
 
 /** Requests per second and p99 of POSTs to `url`; each connection cycles through the bodies. */
 export async function measure(

@@ -18,7 +18,7 @@ export function accepts(header: string | undefined, encoding: string): boolean {
 export const COMPRESS_THRESHOLD = 4096
 
 /**
- * Compresses the answers of `app` past the threshold: brotli at a low quality (about gzip's cost,
+ * Compresses the answers of `app` past the threshold: brotli at its fastest quality (cheaper than gzip,
  * smaller), else gzip. Done in place and synchronously: for answers of a few kilobytes this takes tens of
  * microseconds, where zlib's streams (as @fastify/compress uses them) cost ten times the whole request.
  */
@@ -38,9 +38,13 @@ export function compressAnswers(app: FastifyInstance): void {
       null,
       encoding === 'br'
         ? brotliCompressSync(body, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 1,
+              [constants.BROTLI_PARAM_LGWIN]: 16,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
           })
-        : gzipSync(body),
+        : gzipSync(body, { windowBits: 12, memLevel: 4 }),
     )
   })
 }
