@@ -67,6 +67,7 @@ export default tseslint.config(
       'bench-results/**',
       'app/src/auto-imports.d.ts',
       'app/src/components.d.ts',
+      'console/src/components.d.ts',
     ],
   },
   js.configs.recommended,

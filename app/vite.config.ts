@@ -92,6 +92,12 @@ function iconFontAsFile(): Plugin {
           // The stylesheet sits in assets/ beside the font.
           return `url(./vant-icon-${hash}.woff2)`
         })
+        // Vant's fallback copy of the font on a third-party CDN: the app's own file is enough, and the
+        // Content-Security-Policy loads fonts from here only.
+        asset.source = String(asset.source).replace(
+          /,url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)format\("woff"\)/g,
+          '',
+        )
       }
     },
   }

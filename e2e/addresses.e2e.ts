@@ -38,7 +38,7 @@ test('adds an address through the map picker, sees it as default, edits it and d
   await field(form, 'mobile').fill('13800000001')
   await field(form, 'room').fill('3幢101')
 
-  // The map picker: a typed place, found in the city list, then confirmed.
+  // The map picker: a typed place, put at the seat of the district it names, then confirmed.
   await field(form, 'address').click()
   const picker = page.locator('.nv-map-picker')
   await expect(picker).toBeVisible()
@@ -61,7 +61,7 @@ test('adds an address through the map picker, sees it as default, edits it and d
   await shoot(page, 'address-list')
 
   const saved = await api.post<Array<Record<string, unknown>>>('/address/index', {}, userinfo.token)
-  expect(saved.data).toMatchObject([{ is_default: 1, latitude: 30.287459, longitude: 120.153576 }])
+  expect(saved.data).toMatchObject([{ is_default: 1, latitude: 30.2729, longitude: 120.1474 }])
 
   // Edit: the form opens filled, titled for editing.
   await item.getByRole('button', { name: '编辑' }).click()

@@ -158,6 +158,10 @@ test('the customer-service tab shows the hotline rows and opens the online chat'
   await expect(custom.locator('.van-cell__title')).toHaveText([/联系客服/, /在线客服/])
   await expect(custom.locator('.c-tabbar [aria-selected="true"]')).toHaveText('客服')
 
+  // A stand-in for the outside chat service, which the chat page asks before showing it.
+  await page.route('**/chat/mobile?**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chat</title><p>chat</p>' }),
+  )
   await custom.locator('.van-cell', { hasText: '在线客服' }).click()
   const chat = page.locator(`${frame('pages_common/pages/webview/webview')} iframe`)
   await expect(chat).toHaveAttribute(

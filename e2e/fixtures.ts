@@ -139,6 +139,16 @@ export const test = base.extend<{ api: ApiClient }>({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
   },
+  // Every journey also checks that the app runs under its Content-Security-Policy: Chromium reports each
+  // blocked load or inline script on the console.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
   api: async ({ baseURL }, use) => {
     await use(apiClient(baseURL ?? ''))
   },

@@ -244,15 +244,18 @@ test('one booking from payment to "已完成", the customer and the technician s
     const tech = await phone.newPage()
     await seedSignedIn(tech, worker)
 
-    // Online in the hall, then the order from "预约单".
+    // A new technician is online from the approval on; off and on again in the hall, then the order
+    // from "预约单".
     await tech.goto(`/h5/#/${HALL}`)
     const hall = frame(tech, HALL)
-    await expect(hall.locator('.hall__state-text')).toHaveText('离线收工')
-    await hall.locator('.hall__state').click()
-    const sheet = tech.locator('.hall-work-sheet')
-    await expect(sheet.locator('.van-action-sheet__header')).toHaveText('接单状态')
-    await sheet.getByRole('button', { name: '在线接单' }).click()
     await expect(hall.locator('.hall__state-text')).toHaveText('在线接单')
+    const sheet = tech.locator('.hall-work-sheet')
+    for (const state of ['离线收工', '在线接单']) {
+      await hall.locator('.hall__state').click()
+      await expect(sheet.locator('.van-action-sheet__header')).toHaveText('接单状态')
+      await sheet.getByRole('button', { name: state }).click()
+      await expect(hall.locator('.hall__state-text')).toHaveText(state)
+    }
 
     await hall.getByRole('tab', { name: '预约单' }).click()
     const offered = hall.locator('.hall-item').filter({ hasText: order!.subscribe_text })

@@ -70,6 +70,15 @@ if (pg) {
   console.log('\n(no PostgreSQL could be had: its figures are left out)')
 }
 
+// The other helpers' benches, on SQLite as they are written.
+for (const file of ['durability.bench.ts', 'money.bench.ts']) {
+  await bench(`${file} (SQLite)`, tsx, [`bench/${file}`], { cwd: join(root, 'server'), env: benchEnv })
+}
+
+console.log('\n=== bench: console bundle')
+if ((await run('npm', ['run', '--silent', '-w', 'console', 'build'])) !== 0) failed += 1
+else await bench('console bundle', 'node', ['scripts/bundle-size.mjs'], { cwd: join(root, 'console') })
+
 console.log('\n=== bench: app bundle')
 if ((await run('npm', ['run', '--silent', '-w', 'app', 'build'])) !== 0) failed += 1
 else await bench('app bundle', 'node', ['scripts/bundle-size.mjs'], { cwd: join(root, 'app') })

@@ -74,6 +74,7 @@ try {
   await check('type check: contract', bin('tsc'), ['--noEmit', '-p', 'contract'])
   await check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
   await check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json'])
+  await check('type check: console', bin('vue-tsc'), ['--noEmit', '-p', 'console/tsconfig.json'])
   await check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
   await check('lint: eslint', bin('eslint'), ['.'])
   await check('lint: prettier', bin('prettier'), ['--check', '.'])
@@ -114,8 +115,10 @@ try {
     console.log('\n=== server (PostgreSQL): skipped — no PostgreSQL server could be had on this machine')
   }
 
-  console.log('\n=== building the app for the browser journeys')
+  console.log('\n=== building the app and the console for the browser journeys')
   if ((await run('npm', ['run', '--silent', '-w', 'app', 'build'])) !== 0) count('app build', 0, 1)
+  else if ((await run('npm', ['run', '--silent', '-w', 'console', 'build'])) !== 0)
+    count('console build', 0, 1)
   else if (!chromium) {
     console.log('browser journeys: no Chromium found (set CHROMIUM_PATH) and none could be installed')
     count('browser journeys', 0, 1)

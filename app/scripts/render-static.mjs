@@ -14,6 +14,8 @@ import { orderPictures } from './art/orders.mjs'
 import { applyPictures } from './art/apply.mjs'
 import { workspacePictures } from './art/workspace.mjs'
 import { technicianPictures } from './art/technician.mjs'
+import { technicianCentrePictures } from './art/centre-technician.mjs'
+import { invitePictures } from './art/invite.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(appDir, 'public', 'static')
@@ -55,6 +57,10 @@ for (const [name, { svg, width, height }] of Object.entries(workspacePictures)) 
 for (const [name, { svg, side }] of Object.entries(technicianPictures)) {
   pictures.push({ file: `${name}.png`, svg, width: side, height: side })
 }
+for (const [name, { svg, side }] of Object.entries(technicianCentrePictures)) {
+  pictures.push({ file: `${name}.png`, svg, width: side, height: side })
+}
+pictures.push(...invitePictures)
 
 const only = process.argv.slice(2)
 const chosen = only.length

@@ -125,20 +125,26 @@ export const pages: readonly PageRoute[] = [
     'pages_user/pages/addressForm/addressForm',
     () => import('./pages_user/pages/addressForm/addressForm.vue'),
   ),
-  page('pages_user/pages/earnings/earnings', () => import('./pages_user/pages/earnings/earnings.vue')),
+  page('pages_user/pages/earnings/earnings', () => import('./pages_user/pages/earnings/earnings.vue'), {
+    title: '我的收益',
+  }),
   page(
     'pages_user/pages/withdrawMoney/withdrawMoney',
     () => import('./pages_user/pages/withdrawMoney/withdrawMoney.vue'),
+    { title: '提现' },
   ),
   page(
     'pages_user/pages/withdrawMoneyLog/withdrawMoneyLog',
     () => import('./pages_user/pages/withdrawMoneyLog/withdrawMoneyLog.vue'),
-    { pullDown: true },
+    { title: '提现记录', pullDown: true },
   ),
-  page('pages_user/pages/bankCard/bankCard', () => import('./pages_user/pages/bankCard/bankCard.vue')),
+  page('pages_user/pages/bankCard/bankCard', () => import('./pages_user/pages/bankCard/bankCard.vue'), {
+    title: '银行卡',
+  }),
   page(
     'pages_user/pages/bankCardForm/bankCardForm',
     () => import('./pages_user/pages/bankCardForm/bankCardForm.vue'),
+    { title: '添加银行卡' },
   ),
   page('pages_user/pages/team/team', () => import('./pages_user/pages/team/team.vue'), {
     title: '我的团队',
@@ -172,6 +178,7 @@ export const pages: readonly PageRoute[] = [
   page(
     'pages_user/pages/bindAlipay/bindAlipay',
     () => import('./pages_user/pages/bindAlipay/bindAlipay.vue'),
+    { title: '绑定支付宝' },
   ),
 
   // pages_category
@@ -241,10 +248,12 @@ export const pages: readonly PageRoute[] = [
   page(
     'pages_employee/pages/fundingDetail/fundingDetail',
     () => import('./pages_employee/pages/fundingDetail/fundingDetail.vue'),
+    { title: '资金明细' },
   ),
   page(
     'pages_employee/pages/intoDetail/intoDetail',
     () => import('./pages_employee/pages/intoDetail/intoDetail.vue'),
+    { title: '分成明细' },
   ),
   page(
     'pages_employee/pages/orderDetail/orderDetail',

@@ -1,4 +1,13 @@
 import type { z } from 'zod'
+import {
+  checkMobileBody,
+  collectBody,
+  collectStateBody,
+  cooperateBody,
+  myCollectBody,
+  profileBody,
+} from './endpoints/account.ts'
+import type { CollectStateAnswer, MyCollectAnswer } from './endpoints/account.ts'
 import { addressDelBody, addressEditBody } from './endpoints/addresses.ts'
 import type { AddressDelAnswer, AddressEditAnswer, AddressIndexAnswer } from './endpoints/addresses.ts'
 import { menuBody, menuChildBody, menuDetailBody, menuSearchBody } from './endpoints/catalogue.ts'
@@ -10,6 +19,7 @@ import type {
   MenuSearchAnswer,
   MenuTreeAnswer,
 } from './endpoints/catalogue.ts'
+import type { ChatTicketAnswer } from './endpoints/admin.ts'
 import type { UploadAnswer } from './endpoints/common.ts'
 import { agreementBody } from './endpoints/content.ts'
 import type { AgreementAnswer, CustomAnswer, UpdateCheckAnswer } from './endpoints/content.ts'
@@ -48,9 +58,50 @@ import type {
   TicketDetailAnswer,
   TicketIncreaseAnswer,
 } from './endpoints/tickets.ts'
+import { registerBody } from './endpoints/invite.ts'
+import type { InviteSummary, InviteTeam } from './endpoints/invite.ts'
 import { bindParentBody, changeMobileBody, locationBody, loginBody, resetPwdBody } from './endpoints/user.ts'
 import type { LoginAnswer, UserCenterAnswer } from './endpoints/user.ts'
 import { counselorTicketBody, increaseAmountBody, ticketHallBody } from './endpoints/workspace.ts'
+import {
+  centerEditBody,
+  centerMenuUpBody,
+  certAddBody,
+  certDetailBody,
+  dataStatisticsLogBody,
+  noticeDetailBody,
+  noticeListBody,
+} from './endpoints/technician.ts'
+import type {
+  CenterMenuAnswer,
+  CertMenuAnswer,
+  DataStatisticsAnswer,
+  DataStatisticsLogAnswer,
+  Notice,
+  ProjectApplication,
+} from './endpoints/technician.ts'
+import {
+  accountDelBody,
+  accountListBody,
+  accountSaveBody,
+  commissionBody,
+  fundBillBody,
+  walletLogBody,
+  withdrawApplyBody,
+  withdrawListBody,
+} from './endpoints/money.ts'
+import type {
+  AccountDelAnswer,
+  AccountListAnswer,
+  AccountSaveAnswer,
+  CommissionAnswer,
+  FundBillAnswer,
+  FundsWalletAnswer,
+  WalletLogAnswer,
+  WithdrawApplyAnswer,
+  WithdrawListAnswer,
+  WithdrawRulesAnswer,
+} from './endpoints/money.ts'
 import type {
   CounselorLevelAnswer,
   CounselorStatisticsAnswer,
@@ -73,6 +124,9 @@ export const API_BODIES = {
   '/user/changemobile': changeMobileBody,
   '/user/location': locationBody,
   '/user/bind_parent': bindParentBody,
+  '/user/register': registerBody,
+  '/user/invite_center': null,
+  '/user/invite_team': null,
 
   '/index/custom': null,
   '/index/agreement': agreementBody,
@@ -131,6 +185,36 @@ export const API_BODIES = {
   '/ticket/counselor_ticket_detail': ticketActionBody,
   '/counselor/statistics': null,
   '/counselor/level': null,
+
+  '/counselor/center_edit': centerEditBody,
+  '/counselor/center_menu': null,
+  '/counselor/center_menu_up': centerMenuUpBody,
+  '/counselor/cert_menu': null,
+  '/counselor/cert_add': certAddBody,
+  '/counselor/cert_detail': certDetailBody,
+  '/counselor/data_statistics': null,
+  '/counselor/data_statistics_log': dataStatisticsLogBody,
+  '/counselor/notice_list': noticeListBody,
+  '/counselor/notice_detail': noticeDetailBody,
+  '/ticket/increase_withdraw': ticketActionBody,
+  '/user/profile': profileBody,
+  '/user/checkmobile': checkMobileBody,
+  '/user/my_collect': myCollectBody,
+  '/user/collect_state': collectStateBody,
+  '/user/collect': collectBody,
+  '/index/cooperate': cooperateBody,
+  '/user.wallet_log/index': walletLogBody,
+  '/user.account': accountListBody,
+  '/user.account/save': accountSaveBody,
+  '/user.account/del': accountDelBody,
+  '/user.withdraw/rules': null,
+  '/user.withdraw/apply': withdrawApplyBody,
+  '/user.withdraw': withdrawListBody,
+  '/counselor/wallet': null,
+  '/counselor/bill': fundBillBody,
+  '/counselor/commission': commissionBody,
+
+  '/chat/ticket': null,
 } as const satisfies Record<string, z.ZodType | null>
 
 export type ApiPath = keyof typeof API_BODIES
@@ -146,6 +230,9 @@ interface Answers {
   '/user/changemobile': null
   '/user/location': null
   '/user/bind_parent': null
+  '/user/register': null
+  '/user/invite_center': InviteSummary
+  '/user/invite_team': InviteTeam
 
   '/index/custom': CustomAnswer
   '/index/agreement': AgreementAnswer
@@ -204,6 +291,36 @@ interface Answers {
   '/ticket/counselor_ticket_detail': CounselorTicketDetailAnswer
   '/counselor/statistics': CounselorStatisticsAnswer
   '/counselor/level': CounselorLevelAnswer
+
+  '/counselor/center_edit': null
+  '/counselor/center_menu': CenterMenuAnswer
+  '/counselor/center_menu_up': null
+  '/counselor/cert_menu': CertMenuAnswer
+  '/counselor/cert_add': null
+  '/counselor/cert_detail': ProjectApplication
+  '/counselor/data_statistics': DataStatisticsAnswer
+  '/counselor/data_statistics_log': DataStatisticsLogAnswer
+  '/counselor/notice_list': Notice[]
+  '/counselor/notice_detail': Notice
+  '/ticket/increase_withdraw': null
+  '/user/profile': null
+  '/user/checkmobile': null
+  '/user/my_collect': MyCollectAnswer
+  '/user/collect_state': CollectStateAnswer
+  '/user/collect': CollectStateAnswer
+  '/index/cooperate': null
+  '/user.wallet_log/index': WalletLogAnswer
+  '/user.account': AccountListAnswer
+  '/user.account/save': AccountSaveAnswer
+  '/user.account/del': AccountDelAnswer
+  '/user.withdraw/rules': WithdrawRulesAnswer
+  '/user.withdraw/apply': WithdrawApplyAnswer
+  '/user.withdraw': WithdrawListAnswer
+  '/counselor/wallet': FundsWalletAnswer
+  '/counselor/bill': FundBillAnswer
+  '/counselor/commission': CommissionAnswer
+
+  '/chat/ticket': ChatTicketAnswer
 }
 
 /** An endpoint that reads no body takes none. */

@@ -92,3 +92,47 @@ export function idField(label = 'id') {
       .max(2147483647, `参数错误：${label} 格式不正确`),
   )
 }
+
+/**
+ * Whether a text holds a control character no field takes: C0 controls and DEL, tab and line breaks
+ * aside. NUL in particular: PostgreSQL cannot store it in text.
+ */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i)
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true
+  }
+  return false
+}
+
+/** How deep a request body may nest: no form of the app comes near it. */
+export const MAX_BODY_DEPTH = 32
+
+/**
+ * What is wrong with the texts of a request body, if anything: the path of the first text (or key)
+ * holding a control character, or of the first value nested deeper than MAX_BODY_DEPTH. Walked without
+ * recursion, so that no body can exhaust the stack.
+ */
+export function badTextIn(value: unknown): { path: PropertyKey[]; problem: 'control' | 'depth' } | undefined {
+  const stack: Array<{ value: unknown; path: PropertyKey[] }> = [{ value, path: [] }]
+  while (stack.length > 0) {
+    const { value: current, path } = stack.pop() as { value: unknown; path: PropertyKey[] }
+    if (typeof current === 'string') {
+      if (hasControlCharacter(current)) return { path, problem: 'control' }
+      continue
+    }
+    if (current === null || typeof current !== 'object') continue
+    if (path.length >= MAX_BODY_DEPTH) return { path, problem: 'depth' }
+    const entries: Array<[PropertyKey, unknown]> = Array.isArray(current)
+      ? current.map((item, index) => [index, item])
+      : Object.entries(current)
+    // Pushed in reverse, so that the first offending field is the one reported.
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const [key, item] = entries[i]
+      if (typeof key === 'string' && hasControlCharacter(key))
+        return { path: [...path, key], problem: 'control' }
+      stack.push({ value: item, path: [...path, key] })
+    }
+  }
+  return undefined
+}

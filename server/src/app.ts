@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -13,19 +14,32 @@ import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import type { Deps } from './deps.ts'
 import { compressAnswers } from './http/compress.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { serveConsole } from './http/console-static.ts'
+import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
+import { adminRoutes } from './modules/admin/routes.ts'
+import { chatPage, chatRoutes } from './modules/chat/routes.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { addressRoutes } from './modules/addresses/routes.ts'
 import { authenticate } from './modules/accounts/service.ts'
 import { catalogueRoutes } from './modules/catalogue/routes.ts'
 import { contentRoutes } from './modules/content/routes.ts'
 import { counselorRoutes } from './modules/counselors/routes.ts'
+import { noticeRoutes } from './modules/notices/routes.ts'
+import { cooperationRoutes } from './modules/cooperation/routes.ts'
+import { favouriteRoutes } from './modules/favourites/routes.ts'
 import { couponRoutes } from './modules/orders/coupons/routes.ts'
 import { paymentRoutes } from './modules/orders/payments/routes.ts'
 import { ticketRoutes } from './modules/orders/tickets/routes.ts'
+import { referralRoutes } from './modules/referrals/routes.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
+import { loadSigningKey } from './modules/uploads/private.ts'
 import { workspaceRoutes } from './modules/orders/workspace/routes.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
+import { withdrawalRoutes } from './modules/withdrawals/routes.ts'
+import { fundsRoutes } from './modules/funds/routes.ts'
 import { paymentProviders, type PaymentProviders } from './providers/payment/index.ts'
+import { payoutProvider, type PayoutProvider } from './providers/payout/index.ts'
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts'
 import { diskStorage } from './providers/storage.ts'
 
@@ -41,6 +55,14 @@ const modules: FastifyPluginAsync[] = [
   paymentRoutes,
   couponRoutes,
   workspaceRoutes,
+  noticeRoutes,
+  favouriteRoutes,
+  cooperationRoutes,
+  walletRoutes,
+  withdrawalRoutes,
+  fundsRoutes,
+  referralRoutes,
+  chatRoutes,
 ]
 
 export interface BuildOptions {
@@ -49,6 +71,7 @@ export interface BuildOptions {
   clock?: Clock
   sms?: SmsProvider
   payments?: PaymentProviders
+  payout?: PayoutProvider
   /** An open database to use instead of one made from the settings; it is closed with the app. */
   db?: Db
   logger?: FastifyServerOptions['logger']
@@ -82,19 +105,25 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     sms: options.sms ?? outboxSmsProvider(config.smsOutboxFile, clock),
     storage: diskStorage(config.uploadsDir, clock),
     payments: options.payments ?? paymentProviders(config),
+    payout: options.payout ?? payoutProvider(config),
     log: app.log,
     authenticate: (token) => authenticate(deps, token),
   }
   app.decorate('deps', deps)
+  await loadSigningKey(deps)
 
   installBodyParsers(app)
   installErrorHandler(app)
+  await installSecurityHeaders(app, config)
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
   })
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['POST'] })
   }
+
+  // Support chat sockets; small frames only.
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
 
   await app.register(
     async (api) => {
@@ -105,6 +134,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: '/api' },
   )
+  await app.register(adminRoutes, { prefix: '/api/admin' })
+  await app.register(chatPage)
+  await serveConsole(app, config)
   await serveFiles(app, config)
   return app
 }

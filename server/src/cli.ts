@@ -3,14 +3,20 @@ import { systemClock, type Clock } from './clock.ts'
 import { loadConfig, withOverrides, type Config, type ConfigOverrides } from './config.ts'
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { Refusal } from './http/envelope.ts'
-import { formatMoney, parseMoney } from './lib/money.ts'
-import { findOpenUserByMobile } from './modules/accounts/service.ts'
+import { formatMoney } from './lib/money.ts'
+import { COMMAND_LINE } from './modules/audit/service.ts'
+import { adminCommands } from './modules/admin/commands.ts'
 import { catalogueCommands } from './modules/catalogue/commands.ts'
+import { contentCommands } from './modules/content/commands.ts'
 import { counselorCommands } from './modules/counselors/commands.ts'
+import { noticeCommands } from './modules/notices/commands.ts'
+import { cooperationCommands } from './modules/cooperation/commands.ts'
 import { couponCommands } from './modules/orders/coupons/commands.ts'
 import { orderCommands } from './modules/orders/tickets/commands.ts'
 import { workspaceCommands } from './modules/orders/workspace/commands.ts'
-import { moveBalance } from './modules/wallet/service.ts'
+import { credit } from './modules/wallet/service.ts'
+import { withdrawalCommands } from './modules/withdrawals/commands.ts'
+import { settlementCommands } from './modules/settlement/commands.ts'
 
 // Operator commands: `npm run admin -- <command> ...`. A command is one entry of the table below.
 
@@ -56,20 +62,12 @@ const commands: Command[] = [
     summary: 'add an amount in yuan (e.g. 80 or 80.50) to a balance, with a wallet-log entry',
     database: true,
     async run(args, { db, clock, io }) {
-      const [mobile, amountText, ...noteWords] = args
+      const [mobile, amount, ...noteWords] = args
       const note = noteWords.join(' ').trim()
-      if (!mobile || !amountText || !note) throw new CommandError('usage: credit <mobile> <amount> <note>')
-      const amount = parseMoney(amountText)
-      if (amount === undefined || amount <= 0) {
-        throw new CommandError(
-          `amount must be a positive number of yuan with at most 2 decimals, got "${amountText}"`,
-        )
-      }
-      const user = await findOpenUserByMobile(db, mobile)
-      if (!user) throw new CommandError(`no open account has the mobile number ${mobile}`)
-      const moved = await moveBalance({ db, clock }, { userId: user.id, amount, kind: 'credit', memo: note })
+      if (!mobile || !amount || !note) throw new CommandError('usage: credit <mobile> <amount> <note>')
+      const moved = await credit({ db, clock }, { mobile, amount, note }, COMMAND_LINE)
       io.out(
-        `credited ${formatMoney(amount)} to ${mobile} (user ${user.id}): balance now ${formatMoney(moved.balanceAfter)}, wallet log #${moved.logId}`,
+        `credited ${formatMoney(moved.amount)} to ${mobile} (user ${moved.user.id}): balance now ${formatMoney(moved.balanceAfter)}, wallet log #${moved.logId}`,
       )
     },
   },
@@ -77,7 +75,13 @@ const commands: Command[] = [
   ...counselorCommands,
   ...orderCommands,
   ...couponCommands,
+  ...cooperationCommands,
   ...workspaceCommands,
+  ...noticeCommands,
+  ...withdrawalCommands,
+  ...settlementCommands,
+  ...contentCommands,
+  ...adminCommands,
 ]
 
 export interface CliOptions {

@@ -11,6 +11,8 @@ export interface Config {
   /** Empty: SQLite file in dataDir. postgres://... : PostgreSQL. */
   databaseUrl: string
   sqliteFile: string
+  /** SQLite's commit durability: "full" (default: a commit survives power loss), "extra", or "normal". */
+  sqliteSynchronous: 'full' | 'extra' | 'normal'
   uploadsDir: string
   smsOutboxFile: string
   /** Built app served at /h5/ when it exists. */
@@ -20,7 +22,20 @@ export interface Config {
   trustProxy: boolean
   /** Comma-separated origins allowed to call the API from a browser; empty: same origin only. */
   corsOrigins: string[]
+  /** Origins the app's Content-Security-Policy lets it reach beyond its own. */
+  csp: { connectOrigins: string[]; imageOrigins: string[]; frameOrigins: string[] }
   uploadMaxBytes: number
+  /** Pictures one user may upload per local day, and their bytes together. */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  /** Signs the addresses of private uploads; empty: a random key kept in the database. */
+  uploadUrlSecret: string
+  /** How long a signed address of a private upload works. */
+  uploadUrlSeconds: number
+  /** Uploads nothing refers to are removed once this old. */
+  uploadUnusedHours: number
+  /** Open unpaid orders a customer may have at once. */
+  maxUnpaidOrders: number
   sessionTtlSeconds: number
   sms: {
     codeTtlSeconds: number
@@ -31,8 +46,11 @@ export interface Config {
     maxAttemptsPerCode: number
   }
   signIn: {
-    /** Wrong passwords or codes for one number before it is locked. */
+    /** Password guesses for one number from one address per window. */
     maxFailures: number
+    /** Failed sign-ins (passwords and codes, any number) from one address per window. */
+    maxFailuresPerAddress: number
+    /** The window, from its first attempt. */
     lockSeconds: number
   }
   customerService: { tel: string; online: string }
@@ -65,6 +83,34 @@ export interface Config {
   protectionDays: number
   /** Alipay app payment; null: payments go to the sandbox cashier. */
   alipay: AlipaySettings | null
+  /** Withdrawals: smallest amount (fen), fee in hundredths of a percent (100 is 1 %). */
+  withdrawMinFen: number
+  withdrawFeeBp: number
+  /** Alipay transfers for withdrawals; null: payouts go to the sandbox. */
+  alipayPayout: AlipaySettings | null
+  /** Seconds after an order completes before the technician's share becomes withdrawable. */
+  settlementProtectionSeconds: number
+  /** How often the server process settles orders whose protection period has passed. */
+  settlementIntervalSeconds: number
+  /** Shares of a settled order paid to the buyer's inviter (first) and that inviter's inviter (second). */
+  referral: { firstRateBp: number; secondRateBp: number }
+  /** The operator console at /admin/ and its sign-in. */
+  console: {
+    distDir: string
+    idleSeconds: number
+    absoluteSeconds: number
+    /** How long the one-time password of a new operator stays good. */
+    oneTimeSeconds: number
+    /** Failed sign-ins per account (and ten times that per address) within the window before a lock. */
+    signinMaxFailures: number
+    signinWindowSeconds: number
+    signinLockSeconds: number
+  }
+  chat: {
+    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    ticketSecret: string
+    ticketSeconds: number
+  }
 }
 
 export interface AlipaySettings {
@@ -92,6 +138,20 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
   }
+  return value
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+/** A rate in hundredths of a percent, 0 to 100 %. */
+function basisPoints(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value > 10_000) throw new Error(`setting ${name} must be at most 10000 (100 %), got "${value}"`)
   return value
 }
 
@@ -142,6 +202,40 @@ function alipaySettings(env: Env): AlipaySettings | null {
   }
 }
 
+function synchronousSetting(env: Env): Config['sqliteSynchronous'] {
+  const value = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase()
+  if (value !== 'full' && value !== 'extra' && value !== 'normal') {
+    throw new Error(`setting SQLITE_SYNCHRONOUS must be "full", "extra" or "normal", got "${value}"`)
+  }
+  return value
+}
+
+function feeRate(env: Env): number {
+  const value = integer(env, 'WITHDRAW_FEE_BP', 100)
+  if (value >= 10_000) throw new Error('setting WITHDRAW_FEE_BP must be below 10000 (100 %)')
+  return value
+}
+
+/** Payouts use the payment app's keys unless ALIPAY_PAYOUT_APP_ID names another app (with its own keys). */
+function alipayPayoutSettings(env: Env): AlipaySettings | null {
+  if (!env.ALIPAY_PAYOUT_APP_ID?.trim()) {
+    const payments = alipaySettings(env)
+    return payments && { ...payments, notifyUrl: '' }
+  }
+  const missing = ['ALIPAY_PAYOUT_PRIVATE_KEY', 'ALIPAY_PAYOUT_PUBLIC_KEY'].filter(
+    (name) => !env[name]?.trim(),
+  )
+  if (missing.length > 0)
+    throw new Error(`Alipay payouts are configured in part: set ${missing.join(', ')} too`)
+  return {
+    appId: text(env, 'ALIPAY_PAYOUT_APP_ID', '').trim(),
+    privateKey: text(env, 'ALIPAY_PAYOUT_PRIVATE_KEY', '').trim(),
+    publicKey: text(env, 'ALIPAY_PAYOUT_PUBLIC_KEY', '').trim(),
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: '',
+  }
+}
+
 function faceProviderSetting(env: Env): Config['faceProvider'] {
   const value = text(env, 'FACE_PROVIDER', 'development')
   if (value !== 'development' && value !== 'off') {
@@ -175,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'nokvale.sqlite'),
+    sqliteSynchronous: synchronousSetting(env),
     uploadsDir: join(dataDir, 'uploads'),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     appDistDir: path(env, 'APP_DIST_DIR', join(repoRoot, 'app', 'dist')),
@@ -185,7 +280,18 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    csp: {
+      connectOrigins: list(env, 'CSP_CONNECT_ORIGINS', 'https://restapi.amap.com'),
+      imageOrigins: list(env, 'CSP_IMAGE_ORIGINS', 'https:'),
+      frameOrigins: list(env, 'CSP_FRAME_ORIGINS', 'https:'),
+    },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    uploadDailyFiles: integer(env, 'UPLOAD_DAILY_FILES', 50, 1),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 80 * 1024 * 1024, 1),
+    uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1),
+    uploadUrlSecret: text(env, 'UPLOAD_URL_SECRET', ''),
+    uploadUrlSeconds: integer(env, 'UPLOAD_URL_SECONDS', 600, 1),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 10, 1),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 90, 1) * 86_400,
     sms: {
       codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
@@ -196,6 +302,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     signIn: {
       maxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
       lockSeconds: integer(env, 'SIGNIN_LOCK_SECONDS', 15 * 60, 1),
     },
     customerService: {
@@ -226,6 +333,28 @@ export function loadConfig(env: Env = process.env): Config {
     hallCountdownMinutes: integer(env, 'HALL_COUNTDOWN_MINUTES', 60),
     protectionDays: integer(env, 'PROTECTION_DAYS', 7),
     alipay: alipaySettings(env),
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 1, 1) * 100,
+    withdrawFeeBp: feeRate(env),
+    alipayPayout: alipayPayoutSettings(env),
+    settlementProtectionSeconds: integer(env, 'SETTLEMENT_PROTECTION_SECONDS', 7 * 86_400),
+    settlementIntervalSeconds: integer(env, 'SETTLEMENT_INTERVAL_SECONDS', 60, 1),
+    referral: {
+      firstRateBp: basisPoints(env, 'REFERRAL_FIRST_RATE_BP', 500),
+      secondRateBp: basisPoints(env, 'REFERRAL_SECOND_RATE_BP', 200),
+    },
+    console: {
+      distDir: path(env, 'CONSOLE_DIST_DIR', join(repoRoot, 'console', 'dist')),
+      idleSeconds: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60,
+      absoluteSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1) * 3600,
+      oneTimeSeconds: integer(env, 'CONSOLE_ONE_TIME_HOURS', 72, 1) * 3600,
+      signinMaxFailures: integer(env, 'CONSOLE_SIGNIN_MAX_FAILURES', 5, 1),
+      signinWindowSeconds: integer(env, 'CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1) * 60,
+      signinLockSeconds: integer(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
+    },
+    chat: {
+      ticketSecret: text(env, 'CHAT_TICKET_SECRET', ''),
+      ticketSeconds: integer(env, 'CHAT_TICKET_SECONDS', 600, 30),
+    },
   }
 }
 
@@ -233,7 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
  * Settings with some replaced. Paths inside the data folder follow a new dataDir unless given too;
  * nested groups (sms, signIn, ...) may be given in part.
  */
-type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo'
+type Groups = 'sms' | 'signIn' | 'customerService' | 'update' | 'demo' | 'referral' | 'console' | 'chat'
 export type ConfigOverrides = Omit<Partial<Config>, Groups> & { [G in Groups]?: Partial<Config[G]> }
 
 export function withOverrides(base: Config, overrides: ConfigOverrides): Config {
@@ -250,7 +379,16 @@ export function withOverrides(base: Config, overrides: ConfigOverrides): Config 
     merged.uploadsDir = overrides.uploadsDir ?? base.uploadsDir
     merged.smsOutboxFile = overrides.smsOutboxFile ?? base.smsOutboxFile
   }
-  for (const group of ['sms', 'signIn', 'customerService', 'update', 'demo'] as const) {
+  for (const group of [
+    'sms',
+    'signIn',
+    'customerService',
+    'update',
+    'demo',
+    'referral',
+    'console',
+    'chat',
+  ] as const) {
     if (overrides[group]) Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } })
   }
   return merged

@@ -2,16 +2,31 @@ import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { startSweeper } from './modules/orders/tickets/sweeper.ts'
 import { startDispatcher } from './modules/orders/workspace/dispatch.ts'
+import { startSettlement } from './modules/settlement/service.ts'
 import { runSeed } from './seed/index.ts'
+import { startUpkeep } from './upkeep.ts'
 
 const config = loadConfig()
 const app = await build({ config })
 const seed = await runSeed(app.deps, { demo: config.demo.enabled })
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  const code = (error as { code?: string }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw error
+  const why = code === 'EADDRINUSE' ? 'is in use by another program' : 'cannot be listened on here'
+  console.error(`HOST ${config.host} PORT ${config.port} ${why} (${code}): start with another PORT or HOST`)
+  await app.close()
+  process.exit(1)
+}
 // Closes unpaid orders past their time and retries refunds; not part of build(), so tests drive it by hand.
 const stopSweeper = startSweeper(app.deps)
 // Offers paid orders to nearby technicians and moves missed offers on; safe beside other processes.
 const stopDispatcher = startDispatcher(app.deps)
+// Removes uploads nothing refers to and forgets ended sign-in windows, hourly.
+const stopUpkeep = startUpkeep(app.deps)
+// Pays shares out of orders whose protection period has passed; each order once, whichever process runs it.
+const stopSettlement = startSettlement(app.deps)
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const base = `http://${shown}:${config.port}`
@@ -37,6 +52,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true
     stopSweeper()
     stopDispatcher()
+    stopUpkeep()
+    stopSettlement()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -139,6 +139,25 @@ describe('startLocationService', () => {
     expect(app.location.started.get(2)).toEqual({ highAccuracy: true, maximumAge: 10000 })
   })
 
+  it('starts the moment the signed-in user is approved, without a new login or restart', async () => {
+    start({}, { id: 7, check_status: '1' })
+    const stop = listenForLocationStart()
+    useUserStore().setUserInfo({ id: 7, check_status: '1' })
+    await Promise.resolve()
+    expect(app.location.running).toEqual([])
+    useUserStore().setUserInfo({ id: 7, check_status: '2' })
+    await vi.waitFor(() => expect(app.location.running).toHaveLength(1))
+    app.location.firePosition(30.29, 120.15)
+    expect(app.transport.sentTo('/user/location').map((sent) => sent.body)).toEqual([
+      { latitude: 30.29, longitude: 120.15 },
+    ])
+    // A later refresh of the same profile starts nothing more.
+    useUserStore().setUserInfo({ id: 7, check_status: '2', nickname: 'x' })
+    await Promise.resolve()
+    expect(app.location.started.size).toBe(1)
+    stop()
+  })
+
   it('hands positions and errors to the callbacks and shows nothing for an error', async () => {
     const success = vi.fn()
     const failure = vi.fn()

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { CHECK_STATUS } from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { LocatedPosition, LocationFailure, PositionAddress, WatchHandle } from '@/platform'
@@ -107,13 +108,35 @@ export function isWatching(): boolean {
   return watchHandle !== undefined
 }
 
-/** Launch action: each login's "startLocationService" (re)starts the service. */
+function startFromEvent(): void {
+  startLocationService({ maximumAge: SERVICE_MAXIMUM_AGE_MS }).catch((error: unknown) =>
+    console.error('[location] the service did not start', error),
+  )
+}
+
+/**
+ * Launch action: each login's "startLocationService" (re)starts the service, and so does the moment the
+ * signed-in user's application is approved: a new technician's position counts from the first hall on,
+ * not from the next start of the app.
+ */
 export function listenForLocationStart(): () => void {
-  return events.on('startLocationService', () => {
-    startLocationService({ maximumAge: SERVICE_MAXIMUM_AGE_MS }).catch((error: unknown) =>
-      console.error('[location] the service did not start', error),
-    )
-  })
+  const stopEvent = events.on('startLocationService', startFromEvent)
+  const stopApproval = watch(
+    () => String(useUserStore().userinfo.check_status ?? ''),
+    (status, before) => {
+      if (
+        status === CHECK_STATUS.approved &&
+        before !== CHECK_STATUS.approved &&
+        useAuthStore().token &&
+        !isWatching()
+      )
+        startFromEvent()
+    },
+  )
+  return () => {
+    stopEvent()
+    stopApproval()
+  }
 }
 
 /** Show action: back in the foreground while signed in, the service starts again. */

@@ -3,6 +3,7 @@
 // native build can swap implementations without touching screens.
 
 import type { Component } from 'vue'
+import type { PosterNode } from '@/utils/poster'
 
 /** A page address: "/pages_home/pages/goodsDetail/goodsDetail?id=3" (leading slash optional). */
 export type PageUrl = string
@@ -147,6 +148,8 @@ export interface ClipboardPlatform {
 export interface WebViewPlatform {
   /** Fills its parent with the page at the address given as `src`. */
   component: Component<{ src: string }>
+  /** Whether a page answers at `url`, so that a dead service is not shown as a blank or raw page. */
+  reachable(url: string): Promise<boolean>
 }
 
 /** Address parts of a position, as reverse geocoding gives them; parts it cannot tell are "". */
@@ -287,9 +290,23 @@ export interface ShareAnswerer {
   timeline(): { query: string }
 }
 
+/** WeChat's chat ("WXSceneSession") and Moments ("WXSceneTimeline"). */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** A web page shared as a card: its link, title, summary and thumbnail picture. */
+export interface WebPageShare {
+  scene: ShareScene
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
 export interface SharePlatform {
   /** The query the app was launched with (a shared link's keys); empty when none. */
   launchQuery(): Record<string, string>
+  /** Shares a web page; rejects when it was not shared (no such facility, the user backed out). */
+  shareWebPage(page: WebPageShare): Promise<void>
   /** Makes `answerer` answer the system's share requests, until the returned function is called. The
    * latest answerer that is still registered answers. */
   answerShareRequests(answerer: ShareAnswerer): () => void
@@ -334,6 +351,9 @@ export interface MediaPlatform {
   previewPictures(urls: string[], index?: number): void
   /** Saves the picture at `url` to the photo album; rejects when it could not. */
   saveToAlbum(url: string): Promise<void>
+  /** Draws a poster (design units, 750 to the screen width) at the screen's pixel ratio into a PNG
+   * file; resolves with its address, for a picture element and `saveToAlbum`. */
+  drawPoster(poster: PosterNode): Promise<string>
 }
 
 /** Who settles a payment: Alipay, or WeChat Pay. */

@@ -28,7 +28,7 @@ export async function requestTypeChecks(file: LocalFile): Promise<void> {
   await request({ url: '/user/center', data: { page: 2 } })
 
   // @ts-expect-error a path the server does not serve
-  await request({ url: '/user/profile' })
+  await request({ url: '/user/nowhere' })
 
   // @ts-expect-error an upload path is not a JSON endpoint
   await request({ url: '/common/upload' })

@@ -28,6 +28,16 @@ export function hideLoading(): void {
   platform.ui.hideLoading()
 }
 
+/** Runs `load` behind the (non-blocking) loading indicator, hidden again whatever the outcome. */
+export async function withLoading<T>(text: string, load: () => Promise<T>): Promise<T> {
+  showLoading(text)
+  try {
+    return await load()
+  } finally {
+    hideLoading()
+  }
+}
+
 /** Modal dialog; resolves with whether the user confirmed. */
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
   return platform.ui.showModal(options)

@@ -36,12 +36,14 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
   }
 }
 
-function openSqlite(file: string): SqliteDatabase {
+function openSqlite(file: string, synchronous: Config['sqliteSynchronous']): SqliteDatabase {
   mkdirSync(dirname(file), { recursive: true })
   // A binding built for another Node line than the one npm installed for (npm test's Node 24 pass).
   const database = new SQLite(file, { nativeBinding: process.env.SQLITE_NATIVE_BINDING || undefined })
   database.pragma('journal_mode = WAL')
-  database.pragma('synchronous = NORMAL')
+  // Money is kept here: with FULL a commit that was answered survives a power loss, which NORMAL (in WAL
+  // mode) does not promise. The bench shows what it costs (server/bench/durability.bench.ts).
+  database.pragma(`synchronous = ${synchronous.toUpperCase()}`)
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   // Reads of a large database come from memory: the default 2 MB page cache makes every hall page and
@@ -66,14 +68,16 @@ export const sqliteHandles = new WeakMap<object, SqliteDatabase>()
 /** The PostgreSQL pool behind a Kysely instance, for prepared() to run hot queries as named statements. */
 export const pgPools = new WeakMap<object, pg.Pool>()
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteSynchronous'>>,
+): Db {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pgPools.set(db, pool)
     return db
   }
-  const database = openSqlite(config.sqliteFile)
+  const database = openSqlite(config.sqliteFile, config.sqliteSynchronous ?? 'full')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   sqliteHandles.set(db, database)
   return db

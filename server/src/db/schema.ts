@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@nokvale/contract'
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Conventions of every table: money in integer fen, times in integer Unix seconds, flags as 0/1 integers.
@@ -49,13 +50,20 @@ export interface SmsCodesTable {
   attempts: Defaulted<number>
 }
 
-/** Per mobile number: wrong passwords and codes, the lock they cause, the last SMS sent. */
+/** Per mobile number: the last SMS sent (failures and locked_until are no longer used). */
 export interface MobileGuardsTable {
   mobile: string
   failures: number
   locked_until: number
   last_sms_at: number
   updated_at: number
+}
+
+/** Sign-in attempts per key ("pw:<mobile>:<address>", "addr:<address>") in the window begun by the first. */
+export interface SigninAttemptsTable {
+  key: string
+  attempts: number
+  window_start: number
 }
 
 /** One row per user who applied to be a technician ("counselor"). */
@@ -113,6 +121,21 @@ export interface UserLocationsTable {
   updated_at: number
 }
 
+/** Keys the server made for itself, shared by every process on the database. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+/** Uploads of a user on one local day ("YYYY-MM-DD"). */
+export interface UploadQuotaTable {
+  user_id: number
+  day: string
+  files: number
+  bytes: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: number
@@ -120,6 +143,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1: served only at a signed address (identity cards, qualifications). */
+  private: Defaulted<number>
 }
 
 export interface AddressesTable {
@@ -399,6 +424,8 @@ export interface UserCouponsTable {
   coupon_id: number
   used_at: number | null
   used_for: Defaulted<string>
+  /** order_sn of the order whose platform payment holds it; '' when free. */
+  held_for: Defaulted<string>
   created_at: number
 }
 // --- technician workspace ---
@@ -439,9 +466,211 @@ export interface CounselorLedgerTable {
   amount: number
   base_amount: number
   rate_bp: number
-  status: 'unsettled' | 'settled'
+  /** "cancelled": an after-sale refund took the whole share before it was settled. */
+  status: 'unsettled' | 'settled' | 'cancelled'
   created_at: number
   settled_at: number | null
+}
+
+// --- technician projects, notices, online time ---
+
+export interface ProjectApplicationsTable {
+  id: Generated<number>
+  counselor_id: number
+  goods_id: number
+  /** Qualification picture paths joined with ",". */
+  images: string
+  status: Defaulted<ReviewStatus>
+  reject_reason: Defaulted<string>
+  /** The latest submission (a resubmission moves it). */
+  submitted_at: number
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  published_at: number
+  withdrawn_at: number | null
+}
+
+export interface OnlinePeriodsTable {
+  id: Generated<number>
+  counselor_id: number
+  started_at: number
+  /** null while the technician is still online. */
+  ended_at: number | null
+}
+
+/** A customer's favourite service items: one row per user and item. */
+export interface FavouritesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** Partner applications; the operator follows them up outside the app. */
+export interface CooperationsTable {
+  id: Generated<number>
+  user_id: number
+  people: string
+  phone: string
+  company: string
+  content: string
+  ip: string
+  created_at: number
+}
+
+/** A saved payout account; a withdrawal keeps its own copy of the one it went to. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type: 'bank' | 'alipay'
+  account_name: string
+  account_no: string
+  /** The bank; "" for Alipay. */
+  account_header: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  withdraw_sn: string
+  user_id: number
+  type: 'bank' | 'alipay'
+  account_name: string
+  account_no: string
+  account_header: string
+  /** fen: what left the balance, the fee, and what is paid out (amount - fee) */
+  amount: number
+  fee: number
+  paid_fee: number
+  fee_bp: number
+  /** 0 pending, 1 paid, 2 rejected */
+  status: number
+  /** Set while the payout provider is being asked. */
+  paying_at: number | null
+  /** The rejection's reason, or why the last payout attempt failed. */
+  reason: string
+  provider: string
+  provider_no: string
+  created_at: number
+  updated_at: number
+  done_at: number | null
+}
+
+/** Completed orders waiting for the end of their protection period. */
+export interface SettlementQueueTable {
+  ticket_id: number
+  completed_at: number
+  /** Set once every settler has run. */
+  settled_at: number | null
+  created_at: number
+}
+
+/** One row per order and settler that acted on it. */
+export interface SettlementMarksTable {
+  ticket_id: number
+  settler: string
+  created_at: number
+}
+
+export type RewardStatus = 'settled' | 'cancelled'
+
+/** What an inviter earns from one order of someone one or two levels below; once per order and level. */
+export interface ReferralRewardsTable {
+  id: Generated<number>
+  ticket_id: number
+  /** 1: the buyer's inviter; 2: that inviter's inviter. */
+  level: number
+  user_id: number
+  source_user_id: number
+  base_amount: number
+  rate_bp: number
+  amount: number
+  /** "cancelled": refunded before settlement, so it is never booked. */
+  status: RewardStatus
+  wallet_log_id: number | null
+  created_at: number
+  settled_at: number | null
+}
+
+// The operator console and the support chat.
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_enrol: Defaulted<number>
+  one_time_expires_at: number | null
+  totp_secret: Defaulted<string>
+  totp_last_step: Defaulted<number>
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_token: string
+  stage: 'enrol' | 'full'
+  pending_totp: Defaulted<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+  ip: Defaulted<string>
+}
+
+export interface OperatorSigninGuardsTable {
+  key: string
+  failures: number
+  window_start: number
+  locked_until: Defaulted<number>
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  actor: string
+  action: string
+  target_type: string
+  target_id: string
+  before_json: Defaulted<string>
+  after_json: Defaulted<string>
+  created_at: number
+}
+
+export interface ChatThreadsTable {
+  id: Generated<number>
+  user_id: number
+  unread_by_staff: Defaulted<number>
+  unread_by_user: Defaulted<number>
+  last_text: Defaulted<string>
+  last_at: number
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  thread_id: number
+  sender: 'user' | 'staff'
+  operator_id: number | null
+  body: string
+  created_at: number
+}
+
+export interface SiteSettingsTable {
+  key: string
+  value: string
+  updated_at: number
 }
 
 export interface Database {
@@ -475,6 +704,27 @@ export interface Database {
   ticket_offers: TicketOffersTable
   counselor_levels: CounselorLevelsTable
   counselor_ledger: CounselorLedgerTable
+  signin_attempts: SigninAttemptsTable
+  upload_quota: UploadQuotaTable
+  server_keys: ServerKeysTable
+  project_applications: ProjectApplicationsTable
+  notices: NoticesTable
+  online_periods: OnlinePeriodsTable
+  favourites: FavouritesTable
+  cooperations: CooperationsTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
+  settlement_queue: SettlementQueueTable
+  settlement_marks: SettlementMarksTable
+  referral_rewards: ReferralRewardsTable
+
+  operators: OperatorsTable
+  site_settings: SiteSettingsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_guards: OperatorSigninGuardsTable
+  audit_log: AuditLogTable
+  chat_threads: ChatThreadsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -493,3 +743,12 @@ export type RefundRow = Selectable<RefundsTable>
 export type CouponRow = Selectable<CouponsTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type LevelRow = Selectable<CounselorLevelsTable>
+export type ProjectApplicationRow = Selectable<ProjectApplicationsTable>
+export type NoticeRow = Selectable<NoticesTable>
+export type CooperationRow = Selectable<CooperationsTable>
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RewardRow = Selectable<ReferralRewardsTable>
+
+export type OperatorRow = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>

@@ -52,6 +52,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request rejected')
+      // Upload clients read only the envelope: a form they cannot send is a refusal like any other.
+      if (request.routeOptions.config?.upload === true) {
+        return reply.code(200).send(refused('上传内容格式错误', true))
+      }
       return reply.code(status).send(errorBody(transportMessages[status] ?? '请求错误'))
     }
     // The request's logger carries its reqId, which ties this line to the client's failure.

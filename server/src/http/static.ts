@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { accepts } from './compress.ts'
 import { banners } from '../modules/catalogue/service.ts'
+import { uploadAccess } from '../modules/uploads/service.ts'
+import { errorBody } from './envelope.ts'
 
 function redirectToApp(request: FastifyRequest, reply: FastifyReply) {
   const query = request.url.indexOf('?')
@@ -100,9 +102,36 @@ function servePage(app: FastifyInstance, config: Config) {
   }
 }
 
+/** The file path a request for /uploads/ names, as the static files would resolve it; undefined when unreadable. */
+function uploadPath(url: string): string | undefined {
+  const query = url.indexOf('?')
+  try {
+    return posix.normalize(decodeURIComponent(query >= 0 ? url.slice(0, query) : url))
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Private uploads are answered only at a valid signed address, and then never cached by anyone else;
+ * without one they do not exist.
+ */
+function guardPrivateUploads(app: FastifyInstance): WeakSet<FastifyRequest> {
+  const signed = new WeakSet<FastifyRequest>()
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = uploadPath(request.url)
+    const access = path ? await uploadAccess(app.deps, path, request.query as object) : 'refused'
+    if (access === 'refused') return reply.code(404).send(errorBody('接口不存在'))
+    if (access === 'signed') signed.add(request)
+  })
+  return signed
+}
+
 /** Uploaded files at /uploads/, the built app at /h5/. Both stay inside their folders (no "..", no dotfiles). */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.uploadsDir, { recursive: true })
+  const privateRequests = guardPrivateUploads(app)
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
     prefix: '/uploads/',
@@ -112,7 +141,10 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     dotfiles: 'deny',
     maxAge: '30d',
     immutable: true,
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      if (privateRequests.has(reply.request)) reply.header('Cache-Control', 'private, no-store')
+    },
   })
 
   if (existsSync(join(config.appDistDir, 'index.html'))) {

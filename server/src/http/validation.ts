@@ -1,3 +1,4 @@
+import { badTextIn } from '@nokvale/contract'
 import type { z } from 'zod'
 import { Refusal } from './envelope.ts'
 
@@ -5,7 +6,11 @@ import { Refusal } from './envelope.ts'
 const UNWORDED = '\u0000'
 
 function fieldName(path: PropertyKey[]): string {
-  return path.map((key) => (typeof key === 'number' ? `[${key}]` : String(key))).join('.') || '请求内容'
+  return (
+    path
+      .map((key, index) => (typeof key === 'number' ? `[${key}]` : `${index > 0 ? '.' : ''}${String(key)}`))
+      .join('') || '请求内容'
+  )
 }
 
 function describe(issue: z.core.$ZodIssue & { input?: unknown }): string {
@@ -31,6 +36,10 @@ function describe(issue: z.core.$ZodIssue & { input?: unknown }): string {
 
 /** Parses a request body; the first problem becomes a Refusal with a clear message. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  // No text field takes control characters (tab and line breaks aside), whatever its schema says.
+  const bad = badTextIn(body)
+  if (bad?.problem === 'control') throw new Refusal(`参数错误：${fieldName(bad.path)} 含有不允许的字符`)
+  if (bad) throw new Refusal('参数错误：请求内容层级过深')
   const result = schema.safeParse(body ?? {}, { error: () => UNWORDED, reportInput: true })
   if (result.success) return result.data
   throw new Refusal(describe(result.error.issues[0] as z.core.$ZodIssue & { input?: unknown }))

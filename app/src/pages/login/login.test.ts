@@ -176,6 +176,27 @@ describe('login page', () => {
     page.unmount()
   })
 
+  it('counts the first tap on "获取验证码" after a wrong number, and keeps the button tappable counting down', async () => {
+    const page = mountLogin()
+    const mobile = page.find('input[name="mobile"]')
+    const button = page.find('.signin-code')
+    await mobile.setValue('12812345678')
+    // The tap takes the focus from the field: its message appears, and the tap still counts.
+    await mobile.trigger('blur')
+    await button.trigger('click')
+    await flushPromises()
+    expect(app.toasts.map((t) => t.text)).toEqual(['手机号码格式错误'])
+
+    await mobile.setValue('13800000001')
+    await button.trigger('click')
+    await flushPromises()
+    expect(button.attributes('disabled')).toBeUndefined()
+    await button.trigger('click')
+    expect(app.toasts.map((t) => t.text).at(-1)).toBe('倒计时结束后再发送')
+    expect(app.transport.sentTo('/sms/send')).toHaveLength(1)
+    page.unmount()
+  })
+
   it('shows the agreement box unticked and toggles its picture', async () => {
     const page = mountLogin()
     const tick = page.find('[role="checkbox"]')

@@ -25,11 +25,21 @@ export class TestClipboard implements ClipboardPlatform {
   }
 }
 
-/** Shows its address instead of loading it: `[data-web-view]` with `data-src`. */
-export const testWebView: WebViewPlatform = {
-  component: defineComponent({
-    name: 'TestWebView',
-    props: { src: { type: String, required: true } },
-    setup: (props) => () => h('div', { 'data-web-view': '', 'data-src': props.src }),
-  }),
+const TestWebViewComponent = defineComponent({
+  name: 'TestWebView',
+  props: { src: { type: String, required: true } },
+  setup: (props) => () => h('div', { 'data-web-view': '', 'data-src': props.src }),
+})
+
+/**
+ * Shows its address instead of loading it: `[data-web-view]` with `data-src`. Every address answers
+ * unless it begins with one listed in `unreachable`.
+ */
+export class TestWebView implements WebViewPlatform {
+  readonly component = TestWebViewComponent
+  readonly unreachable = new Set<string>()
+
+  async reachable(url: string): Promise<boolean> {
+    return ![...this.unreachable].some((prefix) => url.startsWith(prefix))
+  }
 }

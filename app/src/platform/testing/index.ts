@@ -28,10 +28,10 @@ import { TestShare } from './share'
 import { TestMapPicker } from './mapPicker'
 import { TestMedia } from './media'
 import { TestPayment } from './payment'
-import { TestClipboard, TestPhone, testWebView } from './device'
+import { TestClipboard, TestPhone, TestWebView } from './device'
 import { testMapView } from './mapView'
 
-export { TestLocation, TestPermissions, TestShare, TestClipboard, TestPhone, TestMapPicker }
+export { TestLocation, TestPermissions, TestShare, TestClipboard, TestPhone, TestMapPicker, TestWebView }
 export { TestMedia }
 export { TestPayment }
 export type { PaymentOutcome } from './payment'
@@ -433,6 +433,7 @@ export interface TestPlatform extends Platform {
   payment: TestPayment
   phone: TestPhone
   clipboard: TestClipboard
+  webView: TestWebView
   toasts: ToastRecord[]
   loading: LoadingRecorder
   modals: ScriptedPrompts<ModalOptions, boolean>
@@ -493,7 +494,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     share: new TestShare(),
     phone: new TestPhone(),
     clipboard: new TestClipboard(),
-    webView: testWebView,
+    webView: new TestWebView(),
     mapPicker: new TestMapPicker(),
     media: new TestMedia(),
     payment: new TestPayment(),

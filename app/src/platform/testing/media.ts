@@ -1,3 +1,4 @@
+import type { PosterNode } from '@/utils/poster'
 import type { ChoosePicturesOptions, LocalFile, MediaPlatform } from '../types'
 
 interface OpenChooser {
@@ -15,6 +16,10 @@ export class TestMedia implements MediaPlatform {
   readonly saved: string[] = []
   /** `saveToAlbum` rejects while set. */
   saveFailing = false
+  /** Every poster drawn, in order; each resolves as "poster-<n>.png". */
+  readonly posters: PosterNode[] = []
+  /** While set, a drawing waits for it. */
+  posterGate: Promise<void> | undefined
   private readonly script_: LocalFile[][] = []
   private readonly open_: OpenChooser[] = []
 
@@ -52,6 +57,12 @@ export class TestMedia implements MediaPlatform {
   async saveToAlbum(url: string): Promise<void> {
     if (this.saveFailing) throw new Error('saving is not allowed')
     this.saved.push(url)
+  }
+
+  async drawPoster(poster: PosterNode): Promise<string> {
+    this.posters.push(poster)
+    await this.posterGate
+    return `poster-${this.posters.length}.png`
   }
 
   private answer(files: LocalFile[]): void {

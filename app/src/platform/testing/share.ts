@@ -1,10 +1,16 @@
-import type { ShareAnswerer, SharePlatform } from '../types'
+import type { ShareAnswerer, SharePlatform, WebPageShare } from '../types'
 
 /** The system's share requests and the launch query, set by the test. */
 export class TestShare implements SharePlatform {
   /** The query the app was launched with. */
   query: Record<string, string> = {}
+  /** Every web page shared, in order. */
+  readonly shared: WebPageShare[] = []
   private readonly answerers: ShareAnswerer[] = []
+
+  async shareWebPage(page: WebPageShare): Promise<void> {
+    this.shared.push({ ...page })
+  }
 
   launchQuery(): Record<string, string> {
     return { ...this.query }

@@ -15,7 +15,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 import { createWebUi } from './ui'
-import WebView from './WebView.vue'
+import { createWebWebView } from './webView'
 
 export interface WebPlatformOptions {
   routes: readonly PageRoute[]
@@ -53,7 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share,
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    webView: { component: WebView },
+    webView: createWebWebView(),
     // Loaded when a screen first asks for them (see lazy.ts).
     mapPicker: lazyMapPicker({ location, storage }),
     media: lazyMedia(),

@@ -33,6 +33,7 @@ export function lazyMedia(): MediaPlatform {
       )
     },
     saveToAlbum: async (url) => (await media()).saveToAlbum(url),
+    drawPoster: async (poster) => (await media()).drawPoster(poster),
   }
 }
 

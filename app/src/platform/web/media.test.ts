@@ -77,9 +77,17 @@ describe('web media', () => {
     const media = createWebMedia({ fetchBlob })
     await media.saveToAlbum('/uploads/poster.png')
     await media.saveToAlbum('https://other.site/p.png')
+    // A drawn poster is downloaded from memory, not fetched (the page's policy allows no fetch of blob:).
+    await media.saveToAlbum('blob:http://localhost/5c1e')
+    expect(fetchBlob).toHaveBeenCalledTimes(2)
     expect(clicked).toEqual([
       { href: 'blob:poster', download: 'poster.png', target: '' },
       { href: 'https://other.site/p.png', download: '', target: '_blank' },
+      {
+        href: 'blob:http://localhost/5c1e',
+        download: expect.stringMatching(/^picture-\d+\.png$/),
+        target: '',
+      },
     ])
   })
 

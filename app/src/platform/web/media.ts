@@ -1,12 +1,14 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 import type { LocalFile, MediaPlatform } from '../types'
+import { createWebPosterDrawer } from './poster'
 
 // Pictures come from a file input: with `capture` the phone opens its camera at once; without it the
 // phone offers camera and album itself. "Saving to the album" is a download in the browser.
 
 export interface WebMediaDeps {
   doc?: Document
+  drawPoster?: MediaPlatform['drawPoster']
   fetchBlob?: (url: string) => Promise<Blob>
 }
 
@@ -25,6 +27,7 @@ export function downloadName(url: string): string {
 export function createWebMedia(deps: WebMediaDeps = {}): MediaPlatform {
   const doc = deps.doc ?? document
   const fetchBlob = deps.fetchBlob ?? fetchBlobOf
+  const drawPoster = deps.drawPoster ?? createWebPosterDrawer()
   // Browsers without the input's cancel event never say the user backed out; the next choice ends it.
   let abandon: (() => void) | undefined
 
@@ -44,6 +47,8 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaPlatform {
   }
 
   return {
+    drawPoster,
+
     choosePictures(options = {}) {
       abandon?.()
       const count = Math.max(1, Math.floor(options.count ?? 1))
@@ -84,6 +89,11 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaPlatform {
     },
 
     async saveToAlbum(url) {
+      // A picture the app drew itself (a poster) is in memory already: downloaded as it is, unfetched.
+      if (url.startsWith('blob:')) {
+        clickLink(url, downloadName(url))
+        return
+      }
       let blob: Blob
       try {
         blob = await fetchBlob(url)

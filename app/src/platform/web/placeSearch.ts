@@ -1,4 +1,5 @@
 import { cities, type City } from '../../data/cities'
+import { districtSeat } from './geoData'
 
 /** One place a search found, in GCJ-02 degrees. */
 export interface PlaceCandidate {
@@ -40,25 +41,32 @@ export function cityMentioned(text: string, list: readonly City[] = cities): Cit
   return best?.city
 }
 
+export type DistrictSeat = typeof districtSeat
+
 /**
- * Without a place service the typed text is the address: the map moves to the city it names, or stays
- * where it is.
+ * Without a place service the typed text is the address: the map moves to the seat of the district it
+ * names (from the bundled divisions), else to the city it names, or stays where it is.
  */
-export function createOfflinePlaceSearch(list: readonly City[] = cities): PlaceSearch {
+export function createOfflinePlaceSearch(
+  list: readonly City[] = cities,
+  seatOf: DistrictSeat = districtSeat,
+): PlaceSearch {
   return {
     async search(text, area) {
       const typed = text.trim()
       if (!typed) return []
       const city = cityMentioned(typed, list)
-      return [
-        {
-          name: typed,
-          address: typed,
-          latitude: city ? Number(city.lat) : area.latitude,
-          longitude: city ? Number(city.lng) : area.longitude,
-          detail: city?.name ?? '',
-        },
-      ]
+      let at = city ? { latitude: Number(city.lat), longitude: Number(city.lng) } : area
+      let detail = city?.name ?? ''
+      if (city) {
+        // Without the data (offline, not built) the city's seat has to do.
+        const seat = await seatOf(typed, city.name, at).catch(() => undefined)
+        if (seat) {
+          at = seat
+          detail = `${city.name}${seat.name}`
+        }
+      }
+      return [{ name: typed, address: typed, latitude: at.latitude, longitude: at.longitude, detail }]
     },
   }
 }

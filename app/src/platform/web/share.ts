@@ -26,6 +26,12 @@ export function createWebShare(win: Window = window): SharePlatform {
   const answerers: ShareAnswerer[] = []
   return {
     launchQuery: () => ({ ...launch }),
+    // No WeChat in a browser: the system's share sheet, where the browser has one, offers it among others.
+    async shareWebPage(page) {
+      const nav = win.navigator as Navigator | undefined
+      if (typeof nav?.share !== 'function') throw new Error('this browser cannot share')
+      await nav.share({ title: page.title, text: page.summary, url: page.href })
+    },
     answerShareRequests(answerer) {
       answerers.push(answerer)
       return () => {

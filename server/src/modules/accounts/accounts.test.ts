@@ -62,22 +62,22 @@ describe('/user/login', () => {
       expect(answer.body).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
   })
 
-  it('locks a number after repeated failures, whether it has an account or not', async () => {
+  it('locks password guessing on a number after repeated failures, whether it has an account or not', async () => {
     server.clock.advanceSeconds(601) // failures of earlier tests have aged out
     for (const mobile of ['13800000002', uniqueMobile()]) {
       for (let i = 0; i < 3; i += 1)
         expect((await passwordLogin(mobile, 'wrong-password')).body.msg).toBe('手机号或密码错误')
       expect((await passwordLogin(mobile, 'nokvale123')).body.msg).toBe('错误次数过多，请10分钟后再试')
     }
-    // Wrong SMS codes count too.
+    // Wrong SMS codes do not lock the number: each code counts its own wrong entries.
     const mobile = uniqueMobile()
-    await sendCode(mobile, 'mobilelogin')
+    const code = await sendCode(mobile, 'mobilelogin')
     for (let i = 0; i < 3; i += 1) {
       await server.post('/user/login', { mobile, event: 'mobilelogin', password: '000000' })
     }
     expect(
-      (await server.post('/user/login', { mobile, event: 'mobilelogin', password: '111111' })).body.msg,
-    ).toBe('错误次数过多，请10分钟后再试')
+      (await server.post('/user/login', { mobile, event: 'mobilelogin', password: code })).body.code,
+    ).toBe(1)
     server.clock.advanceSeconds(601)
     expect((await passwordLogin('13800000002', 'nokvale123')).body.code).toBe(1)
   })

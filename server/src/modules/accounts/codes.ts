@@ -61,9 +61,11 @@ export async function consumeCode(
   const now = seconds(clock)
   const open = await repo.latestOpenCode(db, mobile, event, now)
   if (!open) return false
+  const max = config.sms.maxAttemptsPerCode
+  const entries = await repo.countEntry(db, open.id, max)
+  if (entries === undefined) return false
   if (!sameText(open.code_hash, codeHash(mobile, event, code))) {
-    const attempts = open.attempts + 1
-    await repo.countWrongEntry(db, open.id, attempts, attempts >= config.sms.maxAttemptsPerCode, now)
+    if (entries >= max) await repo.burnCode(db, open.id, now)
     return false
   }
   return repo.useCode(db, open.id, now)

@@ -36,7 +36,14 @@ export function findOpenUserByInviteCode(db: Db, inviteCode: string) {
 
 export async function insertUser(
   db: Db,
-  user: { mobile: string; nickname: string; invite_code: string; password_hash?: string | null; now: number },
+  user: {
+    mobile: string
+    nickname: string
+    invite_code: string
+    password_hash?: string | null
+    parent_id?: number | null
+    now: number
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -45,7 +52,7 @@ export async function insertUser(
       nickname: user.nickname,
       invite_code: user.invite_code,
       password_hash: user.password_hash ?? null,
-      parent_id: null,
+      parent_id: user.parent_id ?? null,
       created_at: user.now,
       updated_at: user.now,
       closed_at: null,
@@ -65,6 +72,19 @@ export async function setPassword(db: Db, userId: number, passwordHash: string, 
 
 export async function setMobile(db: Db, userId: number, mobile: string, now: number) {
   await db.updateTable('users').set({ mobile, updated_at: now }).where('id', '=', userId).execute()
+}
+
+export async function setProfile(
+  db: Db,
+  userId: number,
+  profile: { nickname: string; gender: number; avatar: string },
+  now: number,
+) {
+  await db
+    .updateTable('users')
+    .set({ ...profile, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** Closes an open account; false when it was closed already. */
@@ -224,11 +244,29 @@ export async function useCode(db: Db, id: number, now: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function countWrongEntry(db: Db, id: number, attempts: number, burn: boolean, now: number) {
+/**
+ * Counts one entry against an open code before it is compared, so that parallel guesses cannot all be
+ * compared; the count after it, or undefined when the code has no entries left (or is used).
+ */
+export async function countEntry(db: Db, id: number, max: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', max)
+    .returning('attempts')
+    .executeTakeFirst()
+  return row?.attempts
+}
+
+/** A code whose entries are used up stops working. */
+export async function burnCode(db: Db, id: number, now: number) {
   await db
     .updateTable('sms_codes')
-    .set({ attempts, ...(burn ? { used_at: now } : {}) })
+    .set({ used_at: now })
     .where('id', '=', id)
+    .where('used_at', 'is', null)
     .execute()
 }
 
@@ -300,46 +338,59 @@ export async function claimSmsSlot(db: Db, mobile: string, now: number, interval
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Counts one wrong password or code; failures older than the window start the count again. */
-export async function addFailure(
-  db: Db,
-  mobile: string,
-  now: number,
-  windowSeconds: number,
-): Promise<number> {
-  await ensureGuard(db, mobile, now)
-  const row = await db
-    .updateTable('mobile_guards')
-    .set((eb) => ({
-      failures: eb
-        .case()
-        .when('updated_at', '<', now - windowSeconds)
-        .then(1)
-        .else(eb('failures', '+', 1))
-        .end(),
-      updated_at: now,
-    }))
-    .where('mobile', '=', mobile)
-    .returning('failures')
+/** Holds the account's row lock to the end of the transaction (PostgreSQL; SQLite writes one at a time). */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', userId)
+    .execute()
+}
+
+// --- sign-in attempts ---
+
+/** Counts one attempt for the key in one write; a window older than `windowSeconds` starts again. */
+export async function countAttempt(db: Db, key: string, now: number, windowSeconds: number) {
+  const expired = now - windowSeconds
+  return db
+    .insertInto('signin_attempts')
+    .values({ key, attempts: 1, window_start: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        attempts: eb
+          .case()
+          .when('signin_attempts.window_start', '<=', expired)
+          .then(1)
+          .else(eb('signin_attempts.attempts', '+', 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when('signin_attempts.window_start', '<=', expired)
+          .then(now)
+          .else(eb.ref('signin_attempts.window_start'))
+          .end(),
+      })),
+    )
+    .returning(['attempts', 'window_start'])
     .executeTakeFirstOrThrow()
-  return row.failures
 }
 
-export async function lock(db: Db, mobile: string, until: number, now: number) {
+export async function clearAttempts(db: Db, key: string) {
+  await db.deleteFrom('signin_attempts').where('key', '=', key).execute()
+}
+
+export async function giveBackAttempt(db: Db, key: string) {
   await db
-    .updateTable('mobile_guards')
-    .set({ failures: 0, locked_until: until, updated_at: now })
-    .where('mobile', '=', mobile)
+    .updateTable('signin_attempts')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('key', '=', key)
+    .where('attempts', '>', 0)
     .execute()
 }
 
-export async function clearFailures(db: Db, mobile: string) {
-  await db
-    .updateTable('mobile_guards')
-    .set({ failures: 0 })
-    .where('mobile', '=', mobile)
-    .where('failures', '>', 0)
-    .execute()
+export async function pruneAttempts(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('signin_attempts').where('window_start', '<=', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 // --- location ---

@@ -3,13 +3,16 @@ import { seconds } from '../../clock.ts'
 import type { Deps, SessionUser } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, inviteCode, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
+import { ownsPicture } from '../uploads/service.ts'
 import { consumeCode } from './codes.ts'
-import { assertNotLocked, recordFailure, recordSuccess } from './guard.ts'
+import { countCodeAttempt, countPasswordAttempt } from './guard.ts'
+import { inviterFor } from './inviter.ts'
 import * as repo from './repo.ts'
+import { holdsOpenOrder, stopWorking } from '../counselors/repo.ts'
 import { defaultNickname, toUserInfo } from './view.ts'
 
-/** Other modules look users up by number through here. */
-export { findOpenUserByMobile } from './repo.ts'
+/** Other modules look users up, and serialise work per account, through here. */
+export { findOpenUserById, findOpenUserByMobile, lockUser as lockAccount } from './repo.ts'
 
 export interface ClientMeta {
   ip: string
@@ -77,25 +80,21 @@ export async function login(
   meta: ClientMeta,
 ): Promise<LoginAnswer> {
   const { mobile } = body
-  await assertNotLocked(deps, mobile)
   let userId: number
   if (body.event === 'mobilelogin') {
-    if (!(await consumeCode(deps, mobile, 'mobilelogin', body.password))) {
-      await recordFailure(deps, mobile)
-      throw new Refusal(WRONG_CODE)
-    }
+    const attempt = await countCodeAttempt(deps, meta.ip)
+    if (!(await consumeCode(deps, mobile, 'mobilelogin', body.password))) throw new Refusal(WRONG_CODE)
+    await attempt.succeeded()
     userId = (await repo.findOpenUserByMobile(deps.db, mobile))?.id ?? (await createAccount(deps, mobile))
   } else {
+    const attempt = await countPasswordAttempt(deps, mobile, meta.ip)
     const user = await repo.findOpenUserByMobile(deps.db, mobile)
     // Checked even without an account, so both cases take as long and answer alike.
     const matches = await verifyPassword(body.password, user?.password_hash)
-    if (!user || !matches) {
-      await recordFailure(deps, mobile)
-      throw new Refusal(WRONG_PASSWORD)
-    }
+    if (!user || !matches) throw new Refusal(WRONG_PASSWORD)
+    await attempt.succeeded()
     userId = user.id
   }
-  await recordSuccess(deps, mobile)
   const token = await openSession(deps, userId, meta)
   return { userinfo: { ...(await userInfo(deps, userId)), token } }
 }
@@ -118,8 +117,11 @@ export async function logoff(deps: Deps, user: SessionUser): Promise<void> {
     const counselor = await repo.counselorDeposit(trx, user.id)
     if (counselor && counselor.deposit > 0)
       throw new Refusal('保证金尚未退还，请先联系客服提取保证金后再注销')
+    if (await holdsOpenOrder(trx, user.id)) throw new Refusal('您还有进行中的订单，请完成服务后再注销')
     await repo.closeUser(trx, user.id, now)
     await repo.revokeUserSessions(trx, user.id, now)
+    // A technician who left is never dispatched an order again.
+    await stopWorking(trx, user.id, now)
   })
 }
 
@@ -131,13 +133,12 @@ export async function resetPassword(
   deps: Deps,
   body: { mobile: string; newpassword: string; captcha: string },
   caller: SessionUser | null,
+  ip: string,
 ): Promise<void> {
   const { mobile } = body
-  await assertNotLocked(deps, mobile)
-  if (!(await consumeCode(deps, mobile, 'resetpwd', body.captcha))) {
-    await recordFailure(deps, mobile)
-    throw new Refusal(WRONG_CODE)
-  }
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, mobile, 'resetpwd', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
   const user = await repo.findOpenUserByMobile(deps.db, mobile)
   if (!user) throw new Refusal('该手机号尚未注册')
   const passwordHash = await hashPassword(body.newpassword)
@@ -146,21 +147,19 @@ export async function resetPassword(
     await repo.setPassword(trx, user.id, passwordHash, now)
     await repo.revokeUserSessions(trx, user.id, now, caller?.id === user.id ? caller.sessionId : undefined)
   })
-  await recordSuccess(deps, mobile)
 }
 
 export async function changeMobile(
   deps: Deps,
   user: SessionUser,
   body: { mobile: string; captcha: string },
+  ip: string,
 ): Promise<void> {
   const { mobile } = body
   if (mobile === user.mobile) throw new Refusal('新手机号与当前绑定的手机号相同')
-  await assertNotLocked(deps, mobile)
-  if (!(await consumeCode(deps, mobile, 'changemobile', body.captcha))) {
-    await recordFailure(deps, mobile)
-    throw new Refusal(WRONG_CODE)
-  }
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, mobile, 'changemobile', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
   // Only now, with the code proven, may the caller learn that the number is taken.
   const taken = '该手机号已被其他账号绑定'
   if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(taken)
@@ -170,7 +169,35 @@ export async function changeMobile(
     if (await repo.findOpenUserByMobile(deps.db, mobile)) throw new Refusal(taken)
     throw error
   }
-  await recordSuccess(deps, mobile)
+}
+
+/** Nickname, gender and avatar; the avatar is kept, cleared, or a picture the user uploaded here. */
+export async function saveProfile(
+  deps: Deps,
+  user: SessionUser,
+  body: { nickname: string; gender: 0 | 1 | 2; avatar: string },
+): Promise<void> {
+  const { avatar } = body
+  if (avatar !== '' && avatar !== user.avatar && !(await ownsPicture(deps, user.id, avatar))) {
+    throw new Refusal('头像图片无效，请重新上传')
+  }
+  await repo.setProfile(deps.db, user.id, body, seconds(deps.clock))
+}
+
+/**
+ * Proves the caller still receives the bound number's SMS: the code of event "checkmobile", used once.
+ * The change itself does not depend on it, since a number out of use can only be proven by knowing it.
+ */
+export async function checkMobile(
+  deps: Deps,
+  user: SessionUser,
+  body: { mobile: string; captcha: string },
+  ip: string,
+): Promise<void> {
+  if (body.mobile !== user.mobile) throw new Refusal('手机号与当前绑定的手机号不一致')
+  const attempt = await countCodeAttempt(deps, ip)
+  if (!(await consumeCode(deps, user.mobile, 'checkmobile', body.captcha))) throw new Refusal(WRONG_CODE)
+  await attempt.succeeded()
 }
 
 export async function saveLocation(
@@ -181,22 +208,12 @@ export async function saveLocation(
   await repo.saveLocation(deps.db, user.id, position.latitude, position.longitude, seconds(deps.clock))
 }
 
-const MAX_CHAIN = 1000
-
 /** Ties the user to the inviter whose code they typed. */
 export async function bindParent(deps: Deps, user: SessionUser, pollCode: string): Promise<void> {
   const { db } = deps
-  const inviter = await repo.findOpenUserByInviteCode(db, pollCode.toUpperCase())
-  if (!inviter) throw new Refusal('邀请码不存在')
-  if (inviter.id === user.id) throw new Refusal('不能绑定自己的邀请码')
+  const inviterId = await inviterFor(db, pollCode, user.id)
   if (user.parent_id !== null) throw new Refusal('您已绑定过邀请人，不能重复绑定')
-  // Walk up from the inviter: meeting the user there would make a loop of invitations.
-  let ancestor = inviter.parent_id
-  for (let hops = 0; ancestor !== null && hops < MAX_CHAIN; hops += 1) {
-    if (ancestor === user.id) throw new Refusal('不能绑定自己邀请的用户')
-    ancestor = await repo.parentOf(db, ancestor)
-  }
-  if (!(await repo.setParent(db, user.id, inviter.id, seconds(deps.clock)))) {
+  if (!(await repo.setParent(db, user.id, inviterId, seconds(deps.clock)))) {
     throw new Refusal('您已绑定过邀请人，不能重复绑定')
   }
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import * as catalogue from './service.ts'
 
 // The catalogue's operator commands, entries of the table in cli.ts. Refusals are printed as they stand.
@@ -52,7 +53,7 @@ const categoryOnOff = (on: boolean): OperatorCommand => ({
   database: true,
   async run(args, { db, clock, io }) {
     if (args.length !== 1) usage(this.usage)
-    const category = await catalogue.setCategoryOnSale({ db, clock }, args[0], on)
+    const category = await catalogue.setCategoryOnSale({ db, clock }, args[0]!, on, COMMAND_LINE)
     io.out(`category #${category.id} ${category.title} is now ${on ? 'on sale' : 'off sale'}`)
   },
 })
@@ -64,7 +65,7 @@ const itemOnOff = (on: boolean): OperatorCommand => ({
   database: true,
   async run(args, { db, clock, io }) {
     if (args.length !== 1) usage(this.usage)
-    const goods = await catalogue.setItemOnSale({ db, clock }, args[0], on)
+    const goods = await catalogue.setItemOnSale({ db, clock }, args[0]!, on, COMMAND_LINE)
     io.out(`service item #${goods.id} ${goods.title} is now ${on ? 'on sale' : 'off sale'}`)
   },
 })
@@ -77,7 +78,7 @@ export const catalogueCommands: OperatorCommand[] = [
     database: true,
     async run(args, { db, clock, io }) {
       if (args.length < 1 || args.length > 2) usage(this.usage)
-      const category = await catalogue.addCategory({ db, clock }, args[0], args[1])
+      const category = await catalogue.addCategory({ db, clock }, args[0]!, args[1], COMMAND_LINE)
       io.out(`added category #${category.id} ${category.title} (sort ${category.sort})`)
     },
   },
@@ -89,7 +90,13 @@ export const catalogueCommands: OperatorCommand[] = [
     async run(args, { db, clock, io }) {
       const [id, field, ...value] = args
       if (!id || !field || value.length === 0) usage(this.usage)
-      const category = await catalogue.setCategoryField({ db, clock }, id, field, value.join(' '))
+      const category = await catalogue.setCategoryField(
+        { db, clock },
+        id,
+        field,
+        value.join(' '),
+        COMMAND_LINE,
+      )
       io.out(
         `category #${category.id}: ${field} is now ${field === 'title' ? category.title : category.sort}`,
       )
@@ -108,6 +115,7 @@ export const catalogueCommands: OperatorCommand[] = [
       const goods = await catalogue.addItem(
         { db, clock },
         { categoryId, title, price, unit, unitCount, desc: desc.join(' ') },
+        COMMAND_LINE,
       )
       io.out(
         `added service item #${goods.id} ${goods.title} ${priceText(goods)} in category #${goods.category.id} ${goods.category.title}`,
@@ -127,6 +135,7 @@ export const catalogueCommands: OperatorCommand[] = [
         id,
         field,
         await valueOf(field, words),
+        COMMAND_LINE,
       )
       io.out(
         `service item #${goods.id} ${goods.title}: ${field} changed (${priceText(goods)}, groups ${groupsText(groups)})`,

@@ -69,6 +69,12 @@ export function listServedGoods(db: Db): Promise<GoodsSummaryRow[]> {
   return allServedQuery(db)
 }
 
+/** The items of `ids` that a customer may see now, in no particular order. */
+export function listServedByIds(db: Db, ids: number[]): Promise<GoodsSummaryRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return served(db).select(summaryColumns).where('g.id', 'in', ids).execute()
+}
+
 const categoryPageQuery = prepared((db: Db, categoryId: number, limit: number, offset: number) =>
   served(db)
     .select(summaryColumns)
@@ -156,6 +162,23 @@ export async function updateCategory(
     .where('id', '=', id)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+export function findBanner(db: Db, id: number) {
+  return db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateBanner(
+  db: Db,
+  id: number,
+  patch: { enabled: number },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('banners')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 export type NewGoods = Omit<GoodsRow, 'id' | 'created_at' | 'updated_at'>

@@ -12,6 +12,7 @@ import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
 
@@ -97,6 +98,16 @@ export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
   const row = id <= MAX_ROW_ID ? await repo.findServedGoods(deps.db, id) : undefined
   if (!row) throw new Refusal(NOT_SERVED)
   return { ...toSummary(row), explain: row.explain, content: row.content, know: row.know }
+}
+
+/** The items of `ids` still on sale, by id; the others are left out. */
+export async function servedSummaries(
+  deps: CatalogueDeps,
+  ids: number[],
+): Promise<Map<number, GoodsSummary>> {
+  const wanted = ids.filter((id) => id <= MAX_ROW_ID)
+  const rows = await repo.listServedByIds(deps.db, wanted)
+  return new Map(rows.map((row) => [row.id, toSummary(row)]))
 }
 
 // --- operator changes (the admin commands); refusals are worded for the operator ---
@@ -205,35 +216,130 @@ async function existingGoods(db: Db, idText: string) {
   return goods
 }
 
-export async function addCategory(deps: WritingDeps, titleText: string, sortText?: string) {
-  const db = deps.db
-  const category = {
-    title: title(titleText),
-    sort: sortText === undefined ? await repo.nextCategorySort(db) : sort(sortText),
+// Every change below runs in one transaction with its audit entry.
+
+async function audited<T>(
+  deps: WritingDeps,
+  actor: Actor,
+  work: (
+    db: Db,
+    now: number,
+  ) => Promise<{
+    result: T
+    action: string
+    targetType: string
+    targetId: number
+    before?: unknown
+    after?: unknown
+  }>,
+): Promise<T> {
+  return deps.db.transaction().execute(async (trx) => {
+    const now = seconds(deps.clock)
+    const { result, ...entry } = await work(trx, now)
+    await writeAudit(trx, actor, entry, now)
+    return result
+  })
+}
+
+/** The fields of an entry that changed, before and after. */
+function changed<T extends object>(before: T, patch: Partial<T>) {
+  const keys = Object.keys(patch) as (keyof T)[]
+  return {
+    before: Object.fromEntries(keys.map((key) => [key, before[key]])),
+    after: Object.fromEntries(keys.map((key) => [key, patch[key]])),
   }
-  const id = await repo.insertCategory(db, { ...category, now: seconds(deps.clock) })
-  if (id === undefined) throw new Error('the category was not added')
-  return { id, ...category }
+}
+
+export async function addCategory(
+  deps: WritingDeps,
+  titleText: string,
+  sortText?: string,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const category = {
+      title: title(titleText),
+      sort: sortText === undefined ? await repo.nextCategorySort(db) : sort(sortText),
+    }
+    const id = await repo.insertCategory(db, { ...category, now })
+    if (id === undefined) throw new Error('the category was not added')
+    return {
+      result: { id, ...category },
+      action: 'category.add',
+      targetType: 'category',
+      targetId: id,
+      after: category,
+    }
+  })
 }
 
 export const CATEGORY_FIELDS = ['title', 'sort'] as const
 
-export async function setCategoryField(deps: WritingDeps, idText: string, field: string, value: string) {
-  const db = deps.db
-  const category = await existingCategory(db, idText)
-  let patch: { title: string } | { sort: number }
-  if (field === 'title') patch = { title: title(value) }
-  else if (field === 'sort') patch = { sort: sort(value) }
-  else throw new Refusal(`field must be one of ${CATEGORY_FIELDS.join(', ')}, got "${field}"`)
-  await repo.updateCategory(db, category.id, patch, seconds(deps.clock))
-  return { ...category, ...patch }
+export async function setCategoryField(
+  deps: WritingDeps,
+  idText: string,
+  field: string,
+  value: string,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const category = await existingCategory(db, idText)
+    let patch: { title: string } | { sort: number }
+    if (field === 'title') patch = { title: title(value) }
+    else if (field === 'sort') patch = { sort: sort(value) }
+    else throw new Refusal(`field must be one of ${CATEGORY_FIELDS.join(', ')}, got "${field}"`)
+    await repo.updateCategory(db, category.id, patch, now)
+    return {
+      result: { ...category, ...patch },
+      action: 'category.set',
+      targetType: 'category',
+      targetId: category.id,
+      ...changed(category, patch),
+    }
+  })
 }
 
-export async function setCategoryOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
-  const db = deps.db
-  const category = await existingCategory(db, idText)
-  await repo.updateCategory(db, category.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
-  return category
+export async function setCategoryOnSale(
+  deps: WritingDeps,
+  idText: string,
+  onSale: boolean,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const category = await existingCategory(db, idText)
+    const patch = { on_sale: onSale ? 1 : 0 }
+    await repo.updateCategory(db, category.id, patch, now)
+    return {
+      result: category,
+      action: onSale ? 'category.on' : 'category.off',
+      targetType: 'category',
+      targetId: category.id,
+      ...changed(category, patch),
+    }
+  })
+}
+
+/** Shows or hides a banner of the home page; the page's preload follows at once. */
+export async function setBannerEnabled(
+  deps: WritingDeps,
+  idText: string,
+  enabled: boolean,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const id = rowId(idText, 'banner id')
+    const banner = await repo.findBanner(db, id)
+    if (!banner) throw new Refusal(`no banner has the id ${id}`)
+    const patch = { enabled: enabled ? 1 : 0 }
+    await repo.updateBanner(db, id, patch, now)
+    return {
+      result: { ...banner, ...patch },
+      action: enabled ? 'banner.on' : 'banner.off',
+      targetType: 'banner',
+      targetId: id,
+      ...changed(banner, patch),
+    }
+  })
 }
 
 export interface NewItemInput {
@@ -245,27 +351,34 @@ export interface NewItemInput {
   desc?: string
 }
 
-export async function addItem(deps: WritingDeps, input: NewItemInput) {
-  const db = deps.db
-  const category = await existingCategory(db, input.categoryId)
-  const goods = {
-    slug: null,
-    category_id: category.id,
-    title: title(input.title),
-    description: description(input.desc ?? ''),
-    price: parsePrice(input.price),
-    image: '',
-    unit: unit(input.unit),
-    unit_count: unitCount(input.unitCount),
-    explain: '',
-    content: '',
-    know: '',
-    on_sale: 1,
-    sort: 0,
-  }
-  const id = await repo.insertGoods(db, goods, [], seconds(deps.clock))
-  if (id === undefined) throw new Error('the service item was not added')
-  return { id, ...goods, category }
+export async function addItem(deps: WritingDeps, input: NewItemInput, actor: Actor = SYSTEM) {
+  return audited(deps, actor, async (db, now) => {
+    const category = await existingCategory(db, input.categoryId)
+    const goods = {
+      slug: null,
+      category_id: category.id,
+      title: title(input.title),
+      description: description(input.desc ?? ''),
+      price: parsePrice(input.price),
+      image: '',
+      unit: unit(input.unit),
+      unit_count: unitCount(input.unitCount),
+      explain: '',
+      content: '',
+      know: '',
+      on_sale: 1,
+      sort: 0,
+    }
+    const id = await repo.insertGoods(db, goods, [], now)
+    if (id === undefined) throw new Error('the service item was not added')
+    return {
+      result: { id, ...goods, category },
+      action: 'goods.add',
+      targetType: 'goods',
+      targetId: id,
+      after: goods,
+    }
+  })
 }
 
 export const ITEM_FIELDS = [
@@ -282,55 +395,92 @@ export const ITEM_FIELDS = [
   'know',
 ] as const
 
-export async function setItemField(deps: WritingDeps, idText: string, field: string, value: string) {
-  const db = deps.db
-  const goods = await existingGoods(db, idText)
-  const now = seconds(deps.clock)
-  let patch: repo.GoodsPatch
+/** One field of an item as the operator typed it, checked and converted. */
+async function itemPatch(db: Db, field: string, value: string): Promise<repo.GoodsPatch> {
   switch (field) {
     case 'title':
-      patch = { title: title(value) }
-      break
+      return { title: title(value) }
     case 'desc':
-      patch = { description: description(value) }
-      break
+      return { description: description(value) }
     case 'price':
-      patch = { price: parsePrice(value) }
-      break
+      return { price: parsePrice(value) }
     case 'unit':
-      patch = { unit: unit(value) }
-      break
+      return { unit: unit(value) }
     case 'unit_count':
-      patch = { unit_count: unitCount(value) }
-      break
+      return { unit_count: unitCount(value) }
     case 'image':
-      patch = { image: imagePath(value) }
-      break
+      return { image: imagePath(value) }
     case 'category_id':
-      patch = { category_id: (await existingCategory(db, value)).id }
-      break
+      return { category_id: (await existingCategory(db, value)).id }
     case 'explain':
     case 'content':
     case 'know':
-      patch = { [field]: richText(value, field) }
-      break
-    case 'groups': {
-      const groups = parseGroups(value)
-      await repo.replaceGroups(db, goods.id, groups, now)
-      return { goods, groups }
-    }
+      return { [field]: richText(value, field) }
     default:
       throw new Refusal(`field must be one of ${ITEM_FIELDS.join(', ')}, got "${field}"`)
   }
-  await repo.updateGoods(db, goods.id, patch, now)
-  return { goods: { ...goods, ...patch }, groups: await repo.groupsOf(db, goods.id) }
 }
 
-export async function setItemOnSale(deps: WritingDeps, idText: string, onSale: boolean) {
-  const db = deps.db
-  const goods = await existingGoods(db, idText)
-  await repo.updateGoods(db, goods.id, { on_sale: onSale ? 1 : 0 }, seconds(deps.clock))
-  return goods
+/**
+ * Changes fields of a service item (as typed: price in yuan, on_sale "1"/"0", groups "1,3"), all or none.
+ * The catalogue's version moves with the rows, so the app's lists and search see the change at once.
+ */
+export async function editItem(
+  deps: WritingDeps,
+  idText: string,
+  fields: Record<string, string>,
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const goods = await existingGoods(db, idText)
+    const names = Object.keys(fields)
+    if (names.length === 0) throw new Refusal('nothing to change')
+    let patch: repo.GoodsPatch = {}
+    let groups: HomeGroup[] | undefined
+    for (const name of names) {
+      const value = fields[name]!
+      if (name === 'groups') groups = parseGroups(value)
+      else if (name === 'on_sale') {
+        if (value !== '0' && value !== '1') throw new Refusal(`on_sale must be 1 or 0, got "${value}"`)
+        patch.on_sale = Number(value)
+      } else patch = { ...patch, ...(await itemPatch(db, name, value)) }
+    }
+    const groupsBefore = await repo.groupsOf(db, goods.id)
+    if (Object.keys(patch).length > 0) await repo.updateGoods(db, goods.id, patch, now)
+    if (groups) await repo.replaceGroups(db, goods.id, groups, now)
+    const diff = changed(goods, patch)
+    const onSale = names.length === 1 && names[0] === 'on_sale'
+    return {
+      result: { goods: { ...goods, ...patch }, groups: groups ?? groupsBefore },
+      action: onSale ? (patch.on_sale ? 'goods.on' : 'goods.off') : 'goods.set',
+      targetType: 'goods',
+      targetId: goods.id,
+      before: groups ? { ...diff.before, groups: groupsBefore } : diff.before,
+      after: groups ? { ...diff.after, groups } : diff.after,
+    }
+  })
+}
+
+export async function setItemField(
+  deps: WritingDeps,
+  idText: string,
+  field: string,
+  value: string,
+  actor: Actor = SYSTEM,
+) {
+  if (!(ITEM_FIELDS as readonly string[]).includes(field)) {
+    throw new Refusal(`field must be one of ${ITEM_FIELDS.join(', ')}, got "${field}"`)
+  }
+  return editItem(deps, idText, { [field]: value }, actor)
+}
+
+export async function setItemOnSale(
+  deps: WritingDeps,
+  idText: string,
+  onSale: boolean,
+  actor: Actor = SYSTEM,
+) {
+  return (await editItem(deps, idText, { on_sale: onSale ? '1' : '0' }, actor)).goods
 }
 
 /** Every item (served or not) whose title or description holds the words; all items without words. */

@@ -26,3 +26,28 @@ export async function insertMissingAgreements(
   }
   return added
 }
+
+export function settingsOf(db: Kysely<Database>, keys: string[]) {
+  return db.selectFrom('site_settings').select(['key', 'value']).where('key', 'in', keys).execute()
+}
+
+export async function putSetting(
+  db: Kysely<Database>,
+  key: string,
+  value: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('site_settings')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute()
+}
+
+export async function updateAgreement(db: Kysely<Database>, id: number, content: string, now: number) {
+  await db.updateTable('agreements').set({ content, updated_at: now }).where('id', '=', id).execute()
+}
+
+export function listAgreements(db: Kysely<Database>) {
+  return db.selectFrom('agreements').selectAll().orderBy('id').execute()
+}

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../../http/envelope.ts'
 import { route } from '../../http/route.ts'
 import { findAgreement } from './repo.ts'
+import { customerService } from './service.ts'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/index/custom', {}, ({ deps }): CustomerServiceInfo => ({ ...deps.config.customerService }))
+  route(app, '/index/custom', {}, ({ deps }): Promise<CustomerServiceInfo> => customerService(deps))
 
   route(app, '/index/agreement', {}, async ({ body, deps }): Promise<Agreement> => {
     const agreement = await findAgreement(deps.db, body.id)

@@ -264,7 +264,11 @@ describe('review by the operator', () => {
     const listed = await admin('applications')
     expect(listed.code).toBe(0)
     expect(listed.out).toContain(`${user.mobile}  王小明  11010519491231002X`)
-    expect(listed.out).toContain(`qualifications: ${form.certificate_images.replace(',', ' ')}`)
+    // Private pictures: listed at signed addresses, gone at their plain ones.
+    for (const path of form.certificate_images.split(',')) expect(listed.out).toContain(`${path}?exp=`)
+    for (const path of [...form.card_images.split(','), ...form.certificate_images.split(',')]) {
+      expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    }
 
     const approved = await admin('approve-application', user.mobile)
     expect(approved).toMatchObject({ code: 0, err: '' })
@@ -275,9 +279,20 @@ describe('review by the operator', () => {
     expect(emp).toMatchObject({
       name: '王小明',
       mobile: '13912345678',
-      certificate_images: form.certificate_images,
+      // Private pictures reach their owner at addresses signed for a while.
+      certificate_images: expect.stringMatching(
+        new RegExp(
+          `^${form.certificate_images
+            .split(',')
+            .map((path) => `${path}\\?exp=\\d+&sig=[\\w-]+`)
+            .join(',')}$`,
+        ),
+      ),
       check_status: '2',
-      work_status: 0,
+      // A new technician is online at once; forced dispatch waits until they switch it on.
+      work_status: 1,
+      is_auto: 0,
+      auto_radius: 5,
       deposit: '0.00',
     })
     const projects = await server.app.deps.db

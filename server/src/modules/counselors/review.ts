@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { ApplicationRow } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { findOpenUserByMobile } from '../accounts/service.ts'
+import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 
 // The platform's review of technician applications, run by an operator.
@@ -34,13 +35,25 @@ export async function openApplications(deps: Pick<ReviewDeps, 'db'>): Promise<Op
   }))
 }
 
-async function openApplicationOf(db: Db, mobile: string) {
-  const user = await findOpenUserByMobile(db, mobile)
-  if (!user) throw new Refusal(`no open account has the mobile number ${mobile}`)
+/** Which application: the open one of an account (the command line), or one by its id (the console). */
+export type ApplicationRef = { mobile: string } | { id: number }
+
+async function openApplicationOf(db: Db, which: ApplicationRef) {
+  if ('id' in which) {
+    const application = await repo.findApplication(db, which.id)
+    if (!application) throw new Refusal('申请不存在')
+    if (application.status !== '1') throw new Refusal('该申请已审核')
+    return application
+  }
+  const user = await findOpenUserByMobile(db, which.mobile)
+  if (!user) throw new Refusal(`no open account has the mobile number ${which.mobile}`)
   const application = await repo.openApplication(db, user.id)
-  if (!application) throw new Refusal(`${mobile} has no application waiting for review`)
+  if (!application) throw new Refusal(`${which.mobile} has no application waiting for review`)
   return application
 }
+
+const refOf = (which: string | ApplicationRef): ApplicationRef =>
+  typeof which === 'string' ? { mobile: which } : which
 
 export interface Approval {
   application: ApplicationRow
@@ -49,34 +62,66 @@ export interface Approval {
 }
 
 /** The applicant becomes a technician offering the items applied for. */
-export async function approve(deps: ReviewDeps, mobile: string): Promise<Approval> {
+export async function approve(
+  deps: ReviewDeps,
+  which: string | ApplicationRef,
+  actor: Actor = SYSTEM,
+): Promise<Approval> {
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const application = await openApplicationOf(trx, mobile)
+    const application = await openApplicationOf(trx, refOf(which))
     if (!(await repo.decideApplication(trx, application.id, { status: '2', reason: '' }, now))) {
       throw new Refusal(`application #${application.id} has been decided meanwhile`)
     }
     const counselorId = await repo.approveCounselor(trx, application, now)
     const projects = ids(application.accomplished)
     await repo.addProjects(trx, counselorId, projects, now)
+    await repo.startOnline(trx, counselorId, now)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'application.approve',
+        targetType: 'application',
+        targetId: application.id,
+        before: { status: application.status },
+        after: { status: '2', counselor_id: counselorId, projects },
+      },
+      now,
+    )
     return { application, counselorId, projects }
   })
 }
 
 /** The applicant is told why; they may apply again. */
-export async function reject(deps: ReviewDeps, mobile: string, reasonText: string) {
+export async function reject(
+  deps: ReviewDeps,
+  which: string | ApplicationRef,
+  reasonText: string,
+  actor: Actor = SYSTEM,
+) {
   const reason = reasonText.trim()
-  if (!reason) throw new Refusal('a reason is needed: the applicant is shown it')
-  if (reason.length > REJECT_REASON_MAX) {
-    throw new Refusal(`the reason is too long: at most ${REJECT_REASON_MAX} characters`)
-  }
+  if (!reason) throw new Refusal('请填写驳回原因：申请人会看到它')
+  if (reason.length > REJECT_REASON_MAX) throw new Refusal(`驳回原因不能超过${REJECT_REASON_MAX}字`)
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
-    const application = await openApplicationOf(trx, mobile)
+    const application = await openApplicationOf(trx, refOf(which))
     if (!(await repo.decideApplication(trx, application.id, { status: '3', reason }, now))) {
       throw new Refusal(`application #${application.id} has been decided meanwhile`)
     }
     await repo.rejectCounselor(trx, application.user_id, reason, now)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'application.reject',
+        targetType: 'application',
+        targetId: application.id,
+        before: { status: application.status },
+        after: { status: '3', reason },
+      },
+      now,
+    )
     return { application, reason }
   })
 }

@@ -20,6 +20,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { formatMoney } from '../../lib/money.ts'
 import { faceProvider } from '../../providers/face.ts'
 import * as catalogue from '../catalogue/service.ts'
+import { makePrivate, signedUploadList } from '../uploads/service.ts'
 import { dateTimeText } from '../../lib/time.ts'
 import * as repo from './repo.ts'
 import { isApproved, requireApproved } from '../../http/access.ts'
@@ -66,7 +67,10 @@ export function toEmpInfo(counselor: Counselor, user: SessionUser): EmpInfo {
 /** The signed-in user's technician record; an empty record when they never applied. */
 export async function center(deps: Deps, user: SessionUser): Promise<EmpInfoOrEmpty> {
   const counselor = await repo.findByUser(deps.db, user.id)
-  return counselor ? toEmpInfo(counselor, user) : {}
+  if (!counselor) return {}
+  const info = toEmpInfo(counselor, user)
+  // Qualification pictures are private: the owner sees them at addresses signed for a while.
+  return { ...info, certificate_images: signedUploadList(deps, info.certificate_images) }
 }
 
 /** The catalogue's categories with the items one may apply to offer. */
@@ -82,7 +86,7 @@ export async function certMenuFirst(deps: Deps): Promise<CertMenuFirstAnswer> {
 // --- the application ---
 
 /** Paths among `paths` that are not pictures this user uploaded and the storage still holds. */
-async function foreignPictures(deps: Deps, user: SessionUser, paths: string[]): Promise<Set<string>> {
+export async function foreignPictures(deps: Deps, user: SessionUser, paths: string[]): Promise<Set<string>> {
   const owned = await repo.ownedUploads(deps.db, user.id, [...new Set(paths)])
   const bad = new Set(paths.filter((path) => !owned.has(path)))
   await Promise.all(
@@ -134,6 +138,8 @@ export async function apply(deps: Deps, user: SessionUser, body: ApplyBody): Pro
         now,
       )
       await repo.markInReview(trx, user.id, now)
+      // From now on only the applicant and operators see these pictures.
+      await makePrivate(trx, [...body.card_images, ...body.certificate_images])
     })
   } catch (error) {
     if (repo.isUniqueViolation(error)) throw new Refusal(TEXTS.inReview)
@@ -208,6 +214,22 @@ export async function autoSet(deps: Deps, user: SessionUser, body: AutoSetBody):
   if (body.work_status !== undefined) patch.work_status = body.work_status
   if (body.is_auto !== undefined) patch.is_auto = body.is_auto
   if (body.auto_radius !== undefined) patch.auto_radius = body.auto_radius
-  await repo.updateWorking(deps.db, counselor.id, patch, seconds(deps.clock))
+  const now = seconds(deps.clock)
+  await deps.db.transaction().execute(async (trx) => {
+    await repo.updateWorking(trx, counselor.id, patch, now)
+    // The online time of the statistics counts these stretches.
+    if (patch.work_status === 1) await repo.startOnline(trx, counselor.id, now)
+    if (patch.work_status === 0) await repo.endOnline(trx, counselor.id, now)
+  })
   return null
 }
+
+/** The operator's review of applications, for the console and the operator commands. */
+export { approve as approveApplication, reject as rejectApplication } from './review.ts'
+
+/** The user's technician record, for other modules' access checks. */
+export function findTechnician(deps: Pick<Deps, 'db'>, userId: number): Promise<Counselor | undefined> {
+  return repo.findByUser(deps.db, userId)
+}
+
+export { approveProject, projectApplications, rejectProject } from './projects.ts'

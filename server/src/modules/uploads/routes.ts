@@ -1,26 +1,8 @@
-import { UPLOAD_FIELD, type UploadAnswer } from '@nokvale/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal } from '../../http/envelope.ts'
+import type { UploadAnswer } from '@nokvale/contract'
+import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
-import { sizeText, storePicture } from './service.ts'
-
-/** The bytes of the form's "file" part; other parts are skipped. Limits of the form become refusals. */
-async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | undefined> {
-  if (!request.isMultipart()) throw new Refusal(`请以表单方式上传图片（字段 ${UPLOAD_FIELD}）`)
-  let bytes: Buffer | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === UPLOAD_FIELD && !bytes) bytes = await part.toBuffer()
-      else if (part.type === 'file') part.file.resume()
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${sizeText(maxBytes)}`)
-    if (code?.startsWith('FST_')) throw new Refusal('上传内容格式错误')
-    throw error
-  }
-  return bytes
-}
+import { readFilePart } from '../../http/multipart.ts'
+import { storePicture } from './service.ts'
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   route(

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import type { Span } from '../../lib/periods.ts'
 
 type Db = Kysely<Database>
 
@@ -33,4 +34,51 @@ export async function insertLog(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+export type Direction = 'all' | 'income' | 'expense'
+
+export interface LogQuery {
+  span: Span
+  direction: Direction
+  page: number
+  pageSize: number
+}
+
+export interface LogRow {
+  id: number
+  amount: number
+  balance_after: number
+  kind: string
+  memo: string
+  created_at: number
+}
+
+/** One page of an account's log, newest first, over the (user_id, created_at) index. */
+export async function logPage(db: Db, userId: number, query: LogQuery): Promise<LogRow[]> {
+  let select = db
+    .selectFrom('wallet_logs')
+    .select(['id', 'amount', 'balance_after', 'kind', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+  if (Number.isFinite(query.span.from)) select = select.where('created_at', '>=', query.span.from)
+  if (Number.isFinite(query.span.to)) select = select.where('created_at', '<', query.span.to)
+  if (query.direction === 'income') select = select.where('amount', '>', 0)
+  if (query.direction === 'expense') select = select.where('amount', '<', 0)
+  const rows = await select
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute()
+  return rows.map((row) => ({
+    ...row,
+    amount: Number(row.amount),
+    balance_after: Number(row.balance_after),
+    created_at: Number(row.created_at),
+  }))
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst()
+  return Number(row?.money ?? 0)
 }

@@ -9,7 +9,8 @@ import { TICKET_STATUS } from '@/utils/ticket'
 import { INCREASE_STATUS, isValidAmount, TICKET_STEP, type Ticket } from '@nokvale/contract'
 import { confirmThen, toast } from '@/utils/ui'
 
-export type OperationKey = 'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'complete'
+export type OperationKey =
+  'refuse' | 'take' | 'go' | 'arrive' | 'start' | 'increase' | 'withdrawIncrease' | 'complete'
 
 export type OperationButton = OrderActionButton<OperationKey>
 
@@ -29,21 +30,33 @@ export function operationButtons(order: Ticket | null | undefined): OperationBut
       return [button('start', '开始服务')]
     case TICKET_STEP.started:
       // A paid extra charge can no longer be changed.
-      return order.increase_status === INCREASE_STATUS.paid
-        ? [button('complete', '服务完成')]
-        : [button('increase', '设置金额'), button('complete', '服务完成')]
+      if (order.increase_status === INCREASE_STATUS.paid) return [button('complete', '服务完成')]
+      // An unpaid charge blocks finishing: it can be taken back.
+      if (order.increase_status === INCREASE_STATUS.pending) {
+        return [
+          button('withdrawIncrease', '撤回加价', 'danger'),
+          button('increase', '设置金额'),
+          button('complete', '服务完成'),
+        ]
+      }
+      return [button('increase', '设置金额'), button('complete', '服务完成')]
     default:
       return []
   }
 }
 
-export type ConfirmKind = 'refuse' | 'take' | 'start' | 'complete'
+export type ConfirmKind = 'refuse' | 'take' | 'start' | 'withdrawIncrease' | 'complete'
 
 type ConfirmPath =
-  '/ticket/ticket_refuse' | '/ticket/ticket_get' | '/ticket/ticket_start' | '/ticket/ticket_complete'
+  | '/ticket/ticket_refuse'
+  | '/ticket/ticket_get'
+  | '/ticket/ticket_start'
+  | '/ticket/increase_withdraw'
+  | '/ticket/ticket_complete'
 
 export const CONFIRMATIONS: Readonly<Record<ConfirmKind, { text: string; url: ConfirmPath }>> = {
   refuse: { text: '您确定放弃该订单？放弃后将扣除10元', url: '/ticket/ticket_refuse' },
+  withdrawIncrease: { text: '确定撤回客户尚未支付的加价费用吗?', url: '/ticket/increase_withdraw' },
   take: { text: '确定要接单吗?', url: '/ticket/ticket_get' },
   start: { text: '确定开始服务吗?', url: '/ticket/ticket_start' },
   complete: { text: '确定服务完成吗?', url: '/ticket/ticket_complete' },
@@ -67,8 +80,13 @@ export function amountProblem(text: string): string | null {
   return null
 }
 
+export interface OperationHooks {
+  /** The order was given up: it is no longer this technician's to show. */
+  onRefused?: () => void
+}
+
 /** The control's dialogs and actions for one order (read afresh at every action). */
-export function useTechnicianOperation(props: { order: Ticket }) {
+export function useTechnicianOperation(props: { order: Ticket }, hooks: OperationHooks = {}) {
   const amountDialog = ref(false)
   const amount = ref('')
 
@@ -77,7 +95,11 @@ export function useTechnicianOperation(props: { order: Ticket }) {
   async function confirm(kind: ConfirmKind): Promise<void> {
     const { text, url } = CONFIRMATIONS[kind]
     await confirmThen(text, async () => {
-      if (await sendOrderStep(url, { ticket_id: ticketId() })) events.emit('refReshOrderList')
+      if (!(await sendOrderStep(url, { ticket_id: ticketId() }))) return
+      // Before the lists reload: a detail page showing the order leaves instead of reloading it.
+      if (kind === 'refuse') hooks.onRefused?.()
+      if (kind === 'withdrawIncrease') toast('已撤回加价')
+      events.emit('refReshOrderList')
     })
   }
 
@@ -117,6 +139,7 @@ export function useTechnicianOperation(props: { order: Ticket }) {
     arrive: () => openSignIn(2),
     start: () => confirm('start'),
     increase: openAmount,
+    withdrawIncrease: () => confirm('withdrawIncrease'),
     complete: () => confirm('complete'),
   }
 

@@ -57,7 +57,12 @@ describe('technician buttons', () => {
     ['step "3"', { service: '3' }, ['到达']],
     ['step "4"', { service: '4' }, ['开始服务']],
     ['step "5"', { service: '5' }, ['设置金额', '服务完成']],
-    ['step "5", extra charge waiting', { service: '5', increase_status: 2 }, ['设置金额', '服务完成']],
+    // An unpaid charge blocks finishing: it can be withdrawn.
+    [
+      'step "5", extra charge waiting',
+      { service: '5', increase_status: 2 },
+      ['撤回加价!', '设置金额', '服务完成'],
+    ],
     ['step "5", extra charge paid', { service: '5', increase_status: 3 }, ['服务完成']],
     // Steps are texts: a number is none of them.
     ['step 1 as a number', { service: 1 }, []],
@@ -114,6 +119,28 @@ describe('confirmed actions', () => {
       expect(app.toasts).toEqual([])
     },
   )
+
+  it('"弃单" tells the host; "撤回加价" withdraws the unpaid charge', async () => {
+    app.transport.on('/ticket/ticket_refuse', ok())
+    app.transport.on('/ticket/increase_withdraw', ok())
+    const { bar, byText, tap } = mountBar(ticket())
+    app.modals.script(true, true)
+    await tap(byText('弃单'))
+    expect(bar.emitted('refused')).toHaveLength(1)
+    bar.unmount()
+
+    const charged = mountBar(ticket({ service: '5', increase_status: 2 }))
+    await charged.tap(charged.byText('撤回加价'))
+    expect(app.modals.shown.at(-1)).toEqual({
+      content: '确定撤回客户尚未支付的加价费用吗?',
+      showCancel: true,
+    })
+    expect(app.transport.sentTo('/ticket/increase_withdraw').map((req) => req.body)).toEqual([
+      { ticket_id: 41 },
+    ])
+    expect(app.toasts.map((t) => t.text)).toEqual(['已撤回加价'])
+    expect(charged.bar.emitted('refused')).toBeUndefined()
+  })
 
   it('a refused action tells nothing more and refreshes nothing', async () => {
     app.transport.on('/ticket/ticket_refuse', refused('订单状态已变更'))

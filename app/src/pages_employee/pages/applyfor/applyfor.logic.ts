@@ -1,9 +1,14 @@
 import { computed, reactive, ref } from 'vue'
-import type { ApplyResultAnswer, CertMenuCategory, CertMenuItem } from '@nokvale/contract'
+import {
+  idCardNumberProblem,
+  type ApplyResultAnswer,
+  type CertMenuCategory,
+  type CertMenuItem,
+} from '@nokvale/contract'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { useUserStore } from '@/stores/modules/user'
-import { request, upload } from '@/utils/http'
+import { isRequestError, request, upload } from '@/utils/http'
 import { tapGuard } from '@/utils/tapGuard'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 import { reportUnexpected } from '@/utils/errors'
@@ -73,12 +78,31 @@ export function hasApplied(checkStatus: unknown): boolean {
   )
 }
 
-/** The first failing check of step 1, or undefined; no format checks on purpose (the server does them). */
+/**
+ * The first failing check of step 1, or undefined. The identity-card number is checked here too (form and
+ * check digit, the server's own rule), so that a typo is found before three more steps are filled in.
+ */
 export function stepOneProblem(form: ApplyForm, cards: readonly string[]): string | undefined {
   if (!form.mobile) return '请输入手机号'
   if (!form.name) return '请输入姓名'
   if (!form.card_no) return '请输入身份证号'
+  const cardProblem = idCardNumberProblem(form.card_no.trim().toUpperCase())
+  if (cardProblem) return cardProblem
   if (!cards[0] || !cards[1]) return '请上传身份证件照正反面'
+  return undefined
+}
+
+/** The step whose data a refusal of the submission is about, so the applicant can correct it there. */
+export function stepOfRefusal(message: string): ApplyStep | undefined {
+  if (/姓名|身份证|手机号/.test(message)) return '1'
+  if (/服务项目/.test(message)) return '3'
+  return undefined
+}
+
+/** The step before `step` in the form (the consent step is reached only from its own address). */
+export function previousStep(step: ApplyStep): ApplyStep | undefined {
+  if (step === '3') return '1'
+  if (step === '4') return '3'
   return undefined
 }
 
@@ -89,8 +113,16 @@ export function toggleItem(selection: readonly CertMenuItem[], item: CertMenuIte
     : [...selection, item]
 }
 
-export function groupsFor(selection: readonly CertMenuItem[]): QualificationGroup[] {
-  return selection.map((item) => ({ id: item.id, title: item.title, images: [] }))
+/** A group per chosen item; an item chosen before keeps the pictures it had. */
+export function groupsFor(
+  selection: readonly CertMenuItem[],
+  before: readonly QualificationGroup[] = [],
+): QualificationGroup[] {
+  return selection.map((item) => ({
+    id: item.id,
+    title: item.title,
+    images: before.find((group) => group.id === item.id)?.images ?? [],
+  }))
 }
 
 /** The whole form as it is sent. */
@@ -235,7 +267,7 @@ export function useApplyFor() {
       toast('请选择服务项目')
       return
     }
-    groups.value = groupsFor(selection.value)
+    groups.value = groupsFor(selection.value, groups.value)
     step.value = '4'
   }
 
@@ -265,9 +297,17 @@ export function useApplyFor() {
       step.value = '5'
     } catch (error) {
       reportUnexpected(error)
+      // Everything typed and uploaded stays; the applicant corrects the step the refusal is about.
+      const back = isRequestError(error, 'refused') ? stepOfRefusal(error.message) : undefined
+      if (back) step.value = back
     } finally {
       hideLoading()
     }
+  }
+
+  function back(): void {
+    const before = previousStep(step.value)
+    if (before) step.value = before
   }
 
   function acknowledge(): void {
@@ -305,6 +345,7 @@ export function useApplyFor() {
     addCertificate,
     removeCertificate,
     submit: tapGuard(submission),
+    back,
     acknowledge,
     goToHall,
     resubmit,

@@ -83,14 +83,19 @@ async function chooseItems(wrapper: VueWrapper, ...titles: string[]) {
 }
 
 describe('step 1 validation', () => {
-  const full = { ...newApplyForm(), name: '王', card_no: '1', mobile: '1' }
+  const full = { ...newApplyForm(), name: '王', card_no: '11010519491231002x', mobile: '1' }
   it.each([
     [{ ...full, mobile: '', name: '' }, ['a', 'b'], '请输入手机号'],
     [{ ...full, name: '' }, ['', ''], '请输入姓名'],
     [{ ...full, card_no: '' }, ['a', 'b'], '请输入身份证号'],
     [full, ['', 'b'], '请上传身份证件照正反面'],
     [full, ['a', ''], '请上传身份证件照正反面'],
-    // No format checks here: the server judges the values.
+    // The identity number's form and check digit are judged here, before three more steps.
+    [{ ...full, card_no: '1101051949123100' }, ['a', 'b'], '身份证号应为18位，由数字和末位X组成'],
+    [{ ...full, card_no: '110105194912310021' }, ['a', 'b'], '身份证号校验码不正确，请核对'],
+    [{ ...full, card_no: '110105194902300020' }, ['a', 'b'], '身份证号中的出生日期不正确'],
+    [{ ...full, card_no: '110105194912310021' }, ['', ''], '身份证号校验码不正确，请核对'],
+    // The rest is the server's to judge.
     [{ ...full, mobile: 'abc' }, ['a', 'b'], undefined],
   ])('%j with photos %j: %s', (form, cards, problem) => {
     expect(stepOneProblem(form, cards)).toBe(problem)
@@ -149,7 +154,7 @@ describe('application page', () => {
   it('with only the back photo, "下一步" says both sides are needed; with everything goes to step 3', async () => {
     const wrapper = await open()
     await wrapper.find('input[name="name"]').setValue('王小明')
-    await wrapper.find('input[name="card_no"]').setValue('110')
+    await wrapper.find('input[name="card_no"]').setValue('11010519491231002X')
     await wrapper.find('input[name="mobile"]').setValue('139')
     await pick(wrapper, '[data-slot="1"]')
     await button(wrapper, '下一步').trigger('click')
@@ -260,6 +265,26 @@ describe('application page', () => {
     expect(wrapper.find('.applyfor').attributes('data-step')).toBe('4')
     expect(app.toasts.map((toast) => toast.text)).toEqual(['您的入驻申请正在审核中，请耐心等待审核结果'])
     expect(app.loading.current).toBeNull()
+  })
+
+  it('a refusal about the real-name data goes back to step 1 with everything kept', async () => {
+    app.transport.on('/counselor/apply', refused('姓名与身份证号不一致'))
+    const wrapper = await open()
+    await fillStepOne(wrapper)
+    await button(wrapper, '下一步').trigger('click')
+    await chooseItems(wrapper, '空调维修')
+    await button(wrapper, '确定').trigger('click')
+    await pick(wrapper, '.applyfor__add')
+    await button(wrapper, '确认提交').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.applyfor').attributes('data-step')).toBe('1')
+    expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('王小明')
+    // Forward again: the items and pictures are still there.
+    await button(wrapper, '下一步').trigger('click')
+    await button(wrapper, '确定').trigger('click')
+    expect(wrapper.findAll('.applyfor__picture')).toHaveLength(1)
+    await button(wrapper, '上一步').trigger('click')
+    expect(wrapper.find('.applyfor').attributes('data-step')).toBe('3')
   })
 
   it('an applicant lands on step 5; approved goes to the hall tab, "我知道了" goes back', async () => {

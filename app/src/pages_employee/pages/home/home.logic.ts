@@ -1,5 +1,11 @@
 import { computed, ref } from 'vue'
-import type { CounselorStatisticsAnswer, LevelInfo, LevelStandard, PeriodFigures } from '@nokvale/contract'
+import type {
+  CounselorStatisticsAnswer,
+  LevelInfo,
+  LevelStandard,
+  Notice,
+  PeriodFigures,
+} from '@nokvale/contract'
 import { platform } from '@/platform'
 import type { PositionAddress } from '@/platform'
 import { getLocation } from '@/hooks/useLocation'
@@ -129,6 +135,9 @@ export const HOME_SHORTCUTS: readonly HomeShortcut[] = [
   },
 ]
 
+export const NOTICE_PAGE = '/pages_employee/pages/noticeDetail/noticeDetail'
+export const STATISTICS_PAGE = '/pages_employee/pages/dataStatistics/dataStatistics'
+
 export function useTechnicianHome() {
   const userStore = useUserStore()
   const statistics = ref<CounselorStatistics>({ ...EMPTY_STATISTICS })
@@ -169,10 +178,22 @@ export function useTechnicianHome() {
     }
   }
 
+  const notice = ref<Notice>()
+
+  async function loadNotice(): Promise<void> {
+    try {
+      const answer = await request({ url: '/counselor/notice_list', data: { page: 1 } })
+      notice.value = Array.isArray(answer) ? answer[0] : undefined
+    } catch (error) {
+      reportUnexpected(error)
+    }
+  }
+
   onLoad(() => void loadLevels())
   onShow(() => {
     void locate()
     void loadStatistics()
+    void loadNotice()
   })
   // The popup lives above the pages: it must not stay over the next tab.
   onHide(() => (rulesShown.value = false))
@@ -196,5 +217,10 @@ export function useTechnicianHome() {
     shortcuts: HOME_SHORTCUTS,
     openRules: () => (rulesShown.value = true),
     openShortcut: (shortcut: HomeShortcut) => void platform.navigation.openPage(shortcut.page),
+    notice,
+    openNotice: () => {
+      if (notice.value) void platform.navigation.openPage(`${NOTICE_PAGE}?id=${notice.value.id}`)
+    },
+    openStatistics: () => void platform.navigation.openPage(STATISTICS_PAGE),
   }
 }

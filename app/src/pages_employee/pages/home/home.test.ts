@@ -185,3 +185,29 @@ describe('technician home', () => {
     expect(document.querySelector('.level-standards__empty')?.textContent).toBe('暂无更多数据')
   })
 })
+
+describe('notices and figures', () => {
+  it('shows the newest notice as a bar that opens it, and the figures open the statistics', async () => {
+    app.transport.on(
+      '/counselor/notice_list',
+      ok([
+        { id: 9, title: '端午节派单安排', content: '…', createtime: '2025-06-01 10:00' },
+        { id: 8, title: '旧公告', content: '…', createtime: '2025-05-01 10:00' },
+      ]),
+    )
+    const { wrapper } = await open()
+    expect(wrapper.find('.emp-home__notice').text()).toContain('端午节派单安排')
+    await wrapper.find('.emp-home__notice').trigger('click')
+    await wrapper.find('.emp-home__period').trigger('click')
+    expect(app.moves.slice(-2)).toEqual([
+      { op: 'openPage', url: '/pages_employee/pages/noticeDetail/noticeDetail?id=9' },
+      { op: 'openPage', url: '/pages_employee/pages/dataStatistics/dataStatistics' },
+    ])
+  })
+
+  it('without notices shows no bar', async () => {
+    app.transport.on('/counselor/notice_list', ok([]))
+    const { wrapper } = await open()
+    expect(wrapper.find('.emp-home__notice').exists()).toBe(false)
+  })
+})

@@ -203,5 +203,11 @@ export function useTechnicianOrderDetail() {
     return chooseMapApp({ latitude: info.latitude, longitude: info.longitude, name: info.address ?? '' })
   }
 
-  return { order, mapMode, countdowns, card, markers, centre, loads, reload, navigate }
+  /** After "弃单" the order is no longer this technician's: no live buttons or count-down, back to the list. */
+  function leave(): void {
+    close()
+    platform.navigation.goBack(1)
+  }
+
+  return { order, mapMode, countdowns, card, markers, centre, loads, reload, navigate, leave }
 }

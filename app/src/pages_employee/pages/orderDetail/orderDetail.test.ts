@@ -294,3 +294,22 @@ describe('reloading', () => {
     expect(sent()).toHaveLength(4)
   })
 })
+
+describe('giving the order up', () => {
+  it('"弃单" goes back to the list and stops reloading, with no "订单不存在" afterwards', async () => {
+    app.transport.on('/ticket/ticket_refuse', ok())
+    const { sent } = await open({ service: '1' })
+    app.modals.script(true)
+    const giveUp = [...document.querySelectorAll<HTMLElement>('.c-order-actions__button')].find(
+      (el) => el.textContent?.trim() === '弃单',
+    )!
+    giveUp.click()
+    await flushPromises()
+    answer = 'fail'
+    expect(app.moves.at(-1)).toEqual({ op: 'goBack', delta: 1 })
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect(app.toasts).toEqual([])
+  })
+})

@@ -4,12 +4,14 @@ import { orderConfirmUrl } from '@/components/c-service-item'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { getFullImageUrl, request } from '@/utils/http'
+import { useFavourite } from './favourite'
 
 export function useGoodsDetail() {
   let id = ''
   const goods = shallowRef<Goods>()
   const pictures = ref<string[]>([])
   const loading = ref(false)
+  const favourite = useFavourite()
 
   onLoad(async (query) => {
     id = query.id ?? ''
@@ -22,6 +24,7 @@ export function useGoodsDetail() {
       if (record && typeof record === 'object') {
         goods.value = record
         pictures.value = [getFullImageUrl(record.image)]
+        void favourite.load(Number(record.id))
       }
     } catch {
       // The request layer has told the user; the cards stay hidden and the button still works.
@@ -34,5 +37,5 @@ export function useGoodsDetail() {
     void platform.navigation.openPage(orderConfirmUrl(id))
   }
 
-  return { goods, pictures, loading, order }
+  return { goods, pictures, loading, order, collected: favourite.collected, toggleFavourite: favourite.tap }
 }

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
+import { useAuthStore } from '@/stores/modules/auth'
 import GoodsDetail from './goodsDetail.vue'
 
 let app: TestApp
@@ -68,5 +69,43 @@ describe('goods detail page', () => {
     expect(app.moves).toEqual([
       { op: 'openPage', url: '/pages_home/pages/orderConfirm/orderConfirm?goodsId=21' },
     ])
+  })
+
+  it('shows the favourite heart for the item and sets the wanted state with a tap', async () => {
+    const goods = { id: 21, title: '空调清洗', price: '80.00', image: '', unit: 3, unit_count: 1 }
+    app.transport
+      .on('/index/menu_detail', ok({ ...goods, explain: '', content: '', know: '' }))
+      .on('/user/collect_state', ok({ is_collect: false }))
+      .on('/user/collect', (req) => ok({ is_collect: (req.body as { collect: number }).collect === 1 }))
+    useAuthStore().setToken('tok-1')
+    const wrapper = await open()
+    await flushPromises()
+    const heart = () => wrapper.find('.goods-detail__collect')
+    expect(app.transport.sentTo('/user/collect_state').map((req) => req.body)).toEqual([{ menu_id: 21 }])
+    expect(heart().attributes('aria-pressed')).toBe('false')
+
+    await heart().trigger('click')
+    await flushPromises()
+    expect(heart().attributes('aria-pressed')).toBe('true')
+    expect(heart().find('.van-icon-like').exists()).toBe(true)
+    expect(app.toasts.map((t) => t.text)).toEqual(['已收藏'])
+    await new Promise((resolve) => setTimeout(resolve, 310))
+    await heart().trigger('click')
+    await flushPromises()
+    expect(app.transport.sentTo('/user/collect').map((req) => req.body)).toEqual([
+      { menu_id: 21, collect: 1 },
+      { menu_id: 21, collect: 0 },
+    ])
+    expect(heart().attributes('aria-pressed')).toBe('false')
+  })
+
+  it('asks no favourite state when signed out', async () => {
+    app.transport.on(
+      '/index/menu_detail',
+      ok({ id: 21, title: 'x', price: '1.00', image: '', unit: 1, unit_count: 1 }),
+    )
+    await open()
+    await flushPromises()
+    expect(app.transport.sentTo('/user/collect_state')).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import type { Clock } from '../../../clock.ts'
 import type { Db } from '../../../db/index.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
+import { COMMAND_LINE } from '../../audit/service.ts'
 import { issueCoupon } from './service.ts'
 
 interface OperatorCommand {
@@ -24,7 +25,7 @@ export const couponCommands: OperatorCommand[] = [
       if (!mobile || !discount || !condition || !days || args.length !== 4) {
         throw new Refusal(`usage: ${this.usage}`)
       }
-      const issued = await issueCoupon({ db, clock }, { mobile, discount, condition, days })
+      const issued = await issueCoupon({ db, clock }, { mobile, discount, condition, days }, COMMAND_LINE)
       io.out(
         `issued coupon #${issued.couponId} "${issued.title}" to ${mobile}: ${formatMoney(issued.discount)} off from ${formatMoney(issued.condition)}, valid ${days} days`,
       )

@@ -79,11 +79,32 @@ export function findHolding(db: Db, id: number) {
     .executeTakeFirst()
 }
 
+/**
+ * Reads a holding and keeps its row locked to the end of the transaction (PostgreSQL: a no-op update
+ * takes the row lock; SQLite writes one transaction at a time anyway).
+ */
+export async function lockHolding(db: Db, holdingId: number) {
+  await db
+    .updateTable('user_coupons')
+    .set((eb) => ({ held_for: eb.ref('held_for') }))
+    .where('id', '=', holdingId)
+    .execute()
+  return db
+    .selectFrom('user_coupons')
+    .select(['id', 'used_at', 'held_for'])
+    .where('id', '=', holdingId)
+    .executeTakeFirst()
+}
+
+export async function hold(db: Db, holdingId: number, orderSn: string): Promise<void> {
+  await db.updateTable('user_coupons').set({ held_for: orderSn }).where('id', '=', holdingId).execute()
+}
+
 /** Spends a holding; false when it was spent already. */
 export async function spend(db: Db, holdingId: number, usedFor: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('user_coupons')
-    .set({ used_at: now, used_for: usedFor })
+    .set({ used_at: now, used_for: usedFor, held_for: usedFor })
     .where('id', '=', holdingId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
@@ -94,7 +115,7 @@ export async function spend(db: Db, holdingId: number, usedFor: string, now: num
 export async function giveBack(db: Db, holdingId: number, usedFor: string): Promise<void> {
   await db
     .updateTable('user_coupons')
-    .set({ used_at: null, used_for: '' })
+    .set({ used_at: null, used_for: '', held_for: '' })
     .where('id', '=', holdingId)
     .where('used_for', '=', usedFor)
     .execute()

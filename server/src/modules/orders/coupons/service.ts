@@ -13,6 +13,7 @@ import { findOpenUserByMobile } from '../../accounts/service.ts'
 import { type Db } from '../../../db/index.ts'
 import { dayText } from '../../../lib/time.ts'
 import * as repo from './repo.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 
 function couponView(row: repo.HoldingRow, timeZone: string): Coupon {
   return {
@@ -79,6 +80,31 @@ export async function recheckHolding(db: Db, holdingId: number, amount: number, 
   if (refusal) throw new Refusal(`${refusal}，请重新下单`)
 }
 
+export const COUPON_HELD = '优惠券已用于另一笔待支付的订单，请先完成或取消该笔支付'
+export const COUPON_SPENT = '优惠券已使用，请重新下单'
+
+/**
+ * Whether a holding may go to the order `orderSn` now: a refusal when it is spent, or held for another
+ * order whose payment is still on its way (`isHeld` tells). Locks the holding for the rest of the
+ * transaction, so the answer still holds when the caller then holds or spends it.
+ */
+export async function claimHolding(
+  trx: Db,
+  holdingId: number,
+  orderSn: string,
+  isHeld: (holder: string) => Promise<boolean>,
+): Promise<string | undefined> {
+  const row = await repo.lockHolding(trx, holdingId)
+  if (!row || row.used_at !== null) return COUPON_SPENT
+  if (row.held_for !== '' && row.held_for !== orderSn && (await isHeld(row.held_for))) return COUPON_HELD
+  return undefined
+}
+
+/** Holds a claimed holding for the order while its platform payment is on its way. */
+export function holdHolding(trx: Db, holdingId: number, orderSn: string): Promise<void> {
+  return repo.hold(trx, holdingId, orderSn)
+}
+
 /** Spends a holding with a payment; false when it was spent already. */
 export function spendHolding(db: Db, holdingId: number, usedFor: string, now: number): Promise<boolean> {
   return repo.spend(db, holdingId, usedFor, now)
@@ -140,6 +166,7 @@ function amountArg(text: string, name: string, allowZero: boolean): number {
 export async function issueCoupon(
   deps: Pick<Deps, 'db' | 'clock'>,
   args: { mobile: string; discount: string; condition: string; days: string },
+  actor: Actor = SYSTEM,
 ) {
   const discount = amountArg(args.discount, 'discount', false)
   const condition = amountArg(args.condition, 'condition', true)
@@ -170,6 +197,12 @@ export async function issueCoupon(
   const couponId = await deps.db.transaction().execute(async (trx) => {
     const id = await repo.insertCoupon(trx, coupon, now)
     await repo.insertHolding(trx, user.id, id, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'coupon.issue', targetType: 'user', targetId: user.id, after: { coupon_id: id, ...coupon } },
+      now,
+    )
     return id
   })
   return { user, couponId, ...coupon }

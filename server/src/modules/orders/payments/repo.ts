@@ -27,6 +27,18 @@ export async function movePayOrder(
   return Number(result.numUpdatedRows) === 1
 }
 
+/** A pending attempt for the order made since `since`. */
+export async function hasPendingAttempt(db: Db, orderSn: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('pay_orders')
+    .select('id')
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', 'pending')
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function payNoTaken(db: Db, payNo: string): Promise<boolean> {
   return Boolean(
     await db.selectFrom('pay_orders').select('id').where('pay_no', '=', payNo).executeTakeFirst(),

@@ -13,7 +13,7 @@ import type { OrderDeps, SessionUser } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
 import type { PaymentNotice } from '../../../providers/payment/index.ts'
-import { recheckHolding, spendHolding } from '../coupons/service.ts'
+import { claimHolding, holdHolding, recheckHolding, spendHolding } from '../coupons/service.ts'
 import { closeIfOverdue } from '../tickets/overdue.ts'
 import * as tickets from '../tickets/repo.ts'
 import { type IncreaseRow, type TicketRow } from '../../../db/schema.ts'
@@ -87,15 +87,36 @@ async function reload(db: Db, payable: Payable): Promise<Payable> {
   return { ...payable, ticket, increase }
 }
 
+/**
+ * Whether the order `orderSn` still has a platform payment on its way (a pending attempt, not past the
+ * time an unpaid order has to pay) and is still waiting for it: its coupon stays held for it meanwhile.
+ */
+async function paymentOnItsWay(deps: PayDeps, db: Db, orderSn: string, now: number): Promise<boolean> {
+  if (!(await repo.hasPendingAttempt(db, orderSn, now - deps.config.unpaidCloseMinutes * 60))) return false
+  const ticket = await tickets.findTicketBySn(db, orderSn)
+  if (ticket) return ticket.status === 'unpaid'
+  return (await tickets.findIncreaseBySn(db, orderSn))?.status === 'unpaid'
+}
+
+/** Refuses when the coupon of the payable is spent, or held for another order's payment. */
+async function claimCoupon(deps: PayDeps, trx: Db, holdingId: number, orderSn: string, now: number) {
+  const refusal = await claimHolding(trx, holdingId, orderSn, (holder) =>
+    paymentOnItsWay(deps, trx, holder, now),
+  )
+  if (refusal) throw new Refusal(refusal)
+}
+
 async function payByBalance(deps: PayDeps, user: SessionUser, found: Payable): Promise<BalancePrepayAnswer> {
   const actor: Actor = { customer: user.id }
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
+    await tickets.lockTicket(trx, found.ticket.id)
     const payable = await reload(trx, found)
     const { amount, payAmount, holdingId } = amountOf(payable)
     await markPaid(trx, payable, actor, { paid_method: 'money', pay_no: '' }, now)
     if (holdingId !== null) {
       await recheckHolding(trx, holdingId, amount, now)
+      await claimCoupon(deps, trx, holdingId, payable.orderSn, now)
       if (!(await spendHolding(trx, holdingId, payable.orderSn, now)))
         throw new Refusal('优惠券已使用，请重新下单')
     }
@@ -129,22 +150,27 @@ async function payThroughProvider(
   const refusal = refusalToPay(payable, { customer: user.id })
   if (refusal) throw new Refusal(refusal)
   const { amount, payAmount, holdingId } = amountOf(payable)
-  const db = deps.db
-  if (holdingId !== null) await recheckHolding(db, holdingId, amount, now)
   const payNo = await newPayNo(deps, now)
-  await repo.insertPayOrder(db, {
-    pay_no: payNo,
-    user_id: user.id,
-    target: payable.kind,
-    target_id: payable.kind === 'ticket' ? payable.ticket.id : payable.increase.id,
-    order_sn: payable.orderSn,
-    provider: provider.name,
-    payment,
-    amount: payAmount,
-    status: 'pending',
-    created_at: now,
-    updated_at: now,
-    paid_at: null,
+  await deps.db.transaction().execute(async (trx) => {
+    if (holdingId !== null) {
+      await recheckHolding(trx, holdingId, amount, now)
+      await claimCoupon(deps, trx, holdingId, payable.orderSn, now)
+      await holdHolding(trx, holdingId, payable.orderSn)
+    }
+    await repo.insertPayOrder(trx, {
+      pay_no: payNo,
+      user_id: user.id,
+      target: payable.kind,
+      target_id: payable.kind === 'ticket' ? payable.ticket.id : payable.increase.id,
+      order_sn: payable.orderSn,
+      provider: provider.name,
+      payment,
+      amount: payAmount,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
+      paid_at: null,
+    })
   })
   const closeAt =
     payable.kind === 'ticket'
@@ -215,17 +241,20 @@ export async function settle(
     )
     if (!first) return { result: 'accepted' as const }
 
-    const payable = await payableOfAttempt(trx, payOrder.target, payOrder.target_id, payOrder.order_sn)
+    const found = await payableOfAttempt(trx, payOrder.target, payOrder.target_id, payOrder.order_sn)
+    // Every payment locks the order's row first, then its extra charge and coupon: two payments of
+    // one order never wait on each other in opposite orders.
+    await tickets.lockTicket(trx, found.ticket.id)
+    const payable = await reload(trx, found)
     let refusal: string | undefined
     try {
-      await markPaid(trx, payable, 'server', { paid_method: payOrder.payment, pay_no: payOrder.pay_no }, now)
       const { holdingId } = amountOf(payable)
+      // Paid with a coupon another order has spent or holds meanwhile: the discount is not there to
+      // give again, so this money goes back and the order stays unpaid.
+      if (holdingId !== null) await claimCoupon(deps, trx, holdingId, payOrder.order_sn, now)
+      await markPaid(trx, payable, 'server', { paid_method: payOrder.payment, pay_no: payOrder.pay_no }, now)
       if (holdingId !== null && !(await spendHolding(trx, holdingId, payOrder.order_sn, now))) {
-        // Paid with a coupon that another payment spent meanwhile: the money is in, the order stands.
-        deps.log.warn(
-          { payNo: payOrder.pay_no, holdingId },
-          'coupon was spent already when its payment arrived',
-        )
+        throw new Error(`coupon holding ${holdingId} was spent while locked`)
       }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error

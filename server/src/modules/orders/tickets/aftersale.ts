@@ -4,8 +4,11 @@ import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../../lib/money.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { refundedSoFar } from '../payments/repo.ts'
+import { SYSTEM, writeAudit, type Actor } from '../../audit/service.ts'
 import * as repo from './repo.ts'
 import { applyTransition } from './transitions.ts'
+import { adjustForRefund, scheduleSettlement } from '../../settlement/service.ts'
+import { bookShare } from '../workspace/levels.ts'
 
 type OperatorDeps = OrderDeps
 
@@ -28,6 +31,7 @@ export async function handleAftersale(
   deps: OperatorDeps,
   aftersaleSn: string,
   decision: AftersaleDecision,
+  actor: Actor = SYSTEM,
 ): Promise<HandledAftersale> {
   const now = seconds(deps.clock)
   const outcome = await deps.db.transaction().execute(async (trx) => {
@@ -42,17 +46,30 @@ export async function handleAftersale(
 
     if ('reject' in decision) {
       const note = decision.reject.trim()
-      if (!note) throw new Refusal('give the reason of the refusal: it is shown to the customer')
-      await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
+      if (!note) throw new Refusal('请填写驳回原因：顾客会看到它')
+      const moved = await applyTransition(trx, 'aftersale_reject', 'server', ticket, now)
       await repo.closeAftersale(trx, request.id, { status: 2, handle_note: note.slice(0, 200) }, now)
+      // The service stands: the technician's share is booked as on a confirmation.
+      await bookShare(trx, moved, now, deps.config.timeZone)
+      await scheduleSettlement(trx, ticket.id, now)
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'aftersale.reject',
+          targetType: 'aftersale',
+          targetId: aftersaleSn,
+          before: { status: request.status },
+          after: { status: 2, note: note.slice(0, 200), order_sn: ticket.order_sn },
+        },
+        now,
+      )
       return { refunded: 0, deducted: 0, note, pending: [] as (number | undefined)[] }
     }
 
     const amount = parseMoney(decision.refund)
     if (amount === undefined || amount <= 0) {
-      throw new Refusal(
-        `amount must be a positive number of yuan with at most 2 decimals, got "${decision.refund}"`,
-      )
+      throw new Refusal(`退款金额应为大于0、最多两位小数的元数，收到 "${decision.refund}"`)
     }
     const increase = await repo.paidIncrease(trx, ticket.id)
     const fromTicket = Number(ticket.pay_amount)
@@ -61,16 +78,20 @@ export async function handleAftersale(
     const refundable = paid - (await refundedSoFar(trx, ticket.id))
     if (amount > refundable) {
       throw new Refusal(
-        `at most ${formatMoney(refundable)} can be refunded on ${ticket.order_sn} (paid ${formatMoney(paid)})`,
+        `退款金额不能超过可退金额 ${formatMoney(refundable)} 元（订单 ${ticket.order_sn} 实付 ${formatMoney(paid)} 元）`,
       )
     }
-    await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
+    const moved = await applyTransition(trx, 'aftersale_refund', 'server', ticket, now)
     await repo.closeAftersale(
       trx,
       request.id,
       { status: 1, refund_fee: amount, deduct_amount: paid - amount },
       now,
     )
+    // What was kept pays the technician's share; the refund takes its part off (all of it when whole).
+    await bookShare(trx, moved, now, deps.config.timeZone)
+    await adjustForRefund(deps, trx, { ticketId: ticket.id, amount })
+    await scheduleSettlement(trx, ticket.id, now)
     const memo = `售后退款 ${ticket.order_sn}`
     const parts = [
       { method: ticket.paid_method, payNo: ticket.pay_no, amount: Math.min(amount, fromTicket) },
@@ -96,6 +117,18 @@ export async function handleAftersale(
         }),
       )
     }
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'aftersale.refund',
+        targetType: 'aftersale',
+        targetId: aftersaleSn,
+        before: { status: request.status, paid, refunded_before: paid - refundable },
+        after: { status: 1, refund_fee: amount, deduct_amount: paid - amount, order_sn: ticket.order_sn },
+      },
+      now,
+    )
     return { refunded: amount, deducted: paid - amount, note: '', pending }
   })
   await runRefunds(deps, outcome.pending)

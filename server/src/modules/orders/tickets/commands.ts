@@ -13,11 +13,19 @@ import { formatMoney } from '../../../lib/money.ts'
 import { paymentProviders } from '../../../providers/payment/index.ts'
 import { findOpenUserByMobile } from '../../accounts/service.ts'
 import type { OrderDeps } from '../../../deps.ts'
+import { COMMAND_LINE, writeAudit } from '../../audit/service.ts'
 import { handleAftersale } from './aftersale.ts'
+import { closeUnpaidOrder } from './operator.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { dateTimeText, minuteText } from '../../../lib/time.ts'
-import { approvedCounselorId, setIncrease, technicianStep, type TechnicianStep } from './technician.ts'
+import {
+  approvedCounselorId,
+  setIncrease,
+  technicianStep,
+  withdrawIncrease,
+  type TechnicianStep,
+} from './technician.ts'
 
 // The orders' operator commands, entries of the table in cli.ts. Refusals are printed as they stand.
 
@@ -81,6 +89,19 @@ const STEPS = ['take', 'go', 'arrive', 'start', 'increase', 'complete'] as const
 
 export const orderCommands: OperatorCommand[] = [
   {
+    name: 'withdraw-increase',
+    usage: 'withdraw-increase <order_sn>',
+    summary:
+      'withdraw the extra charge of an order the customer has not paid, so the service can be finished',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const ticket = await ticketBySn(context.db, args[0]!)
+      const moved = await withdrawIncrease(orderDeps(context), ticket.id, undefined, COMMAND_LINE)
+      context.io.out(`order ${args[0]}: extra charge withdrawn, now ${stateLabel(moved)}`)
+    },
+  },
+  {
     name: 'ticket-step',
     usage: 'ticket-step <order_sn> <take|go|arrive|start|increase <amount>|complete> [<technician mobile>]',
     summary:
@@ -104,11 +125,31 @@ export const orderCommands: OperatorCommand[] = [
       const deps = orderDeps(context)
       let moved: TicketRow
       if (step === 'increase') {
-        moved = await setIncrease(deps, counselorId, ticket.id, amount as string)
+        moved = await setIncrease(deps, counselorId, ticket.id, amount as string, COMMAND_LINE)
       } else {
         const address = JSON.parse(ticket.address_json) as Address
         const checkIn = { address: address.address, longitude: address.longitude, latitude: address.latitude }
-        moved = await technicianStep(deps, counselorId, ticket.id, step as TechnicianStep, checkIn)
+        // Done for the technician from the command line: audited with the step.
+        moved = await technicianStep(
+          deps,
+          counselorId,
+          ticket.id,
+          step as TechnicianStep,
+          checkIn,
+          (trx, after, now) =>
+            writeAudit(
+              trx,
+              COMMAND_LINE,
+              {
+                action: `order.${step}`,
+                targetType: 'order',
+                targetId: ticket.order_sn,
+                before: { service: ticket.service, counselor_id: ticket.counselor_id },
+                after: { service: after.service, counselor_id: after.counselor_id },
+              },
+              now,
+            ),
+        )
       }
       const charge =
         moved.increase_status === INCREASE_STATUS.pending
@@ -133,6 +174,7 @@ export const orderCommands: OperatorCommand[] = [
         orderDeps(context),
         aftersaleSn,
         decision === 'refund' ? { refund: words[0] } : { reject: words.join(' ') },
+        COMMAND_LINE,
       )
       if (decision === 'refund') {
         context.io.out(
@@ -143,6 +185,17 @@ export const orderCommands: OperatorCommand[] = [
           `after-sale ${aftersaleSn} of order ${result.orderSn}: refused; the customer sees "${AFTERSALE_STATUS_TEXT[2]}" and "不予退款：${result.note}"`,
         )
       }
+    },
+  },
+  {
+    name: 'close-order',
+    usage: 'close-order <order_sn>',
+    summary: 'close an order that has not been paid (the customer sees "已关闭")',
+    database: true,
+    async run(args, context) {
+      if (args.length !== 1) usage(this.usage)
+      const closed = await closeUnpaidOrder(context, args[0]!, COMMAND_LINE)
+      context.io.out(`order ${args[0]}: now ${stateLabel(closed)}`)
     },
   },
   {

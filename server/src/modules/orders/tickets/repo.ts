@@ -26,6 +26,18 @@ export function findTicketBySn(db: Db, orderSn: string) {
   return db.selectFrom('tickets').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/** The customer's unpaid orders made since `since` (older ones are past their time to pay). */
+export async function countOpenUnpaid(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
   const [ticket, increase] = await Promise.all([
     db.selectFrom('tickets').select('id').where('order_sn', '=', orderSn).executeTakeFirst(),
@@ -243,6 +255,18 @@ export function paidIncrease(db: Db, ticketId: number) {
     .where('ticket_id', '=', ticketId)
     .where('status', '=', 'paid')
     .executeTakeFirst()
+}
+
+/**
+ * Holds the order's row lock to the end of the transaction (PostgreSQL: a no-op update takes it; SQLite
+ * runs one writing transaction at a time anyway), so that work on the order is done one call at a time.
+ */
+export async function lockTicket(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('tickets')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Unpaid charge orders of a ticket stop being payable (a newer one, or the amount changed). */

@@ -17,11 +17,13 @@ import type { Db } from '../../../db/index.ts'
 import type { Deps, OrderDeps } from '../../../deps.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { formatMoney } from '../../../lib/money.ts'
+import { lockAccount } from '../../accounts/service.ts'
 import { findOwn as findOwnAddress } from '../../addresses/service.ts'
 import { findServedGoods, NOT_SERVED } from '../../catalogue/service.ts'
 import { couponFor, giveBackHolding } from '../coupons/service.ts'
 import { recordRefund, runRefunds } from '../payments/refunds.ts'
 import { bookShare } from '../workspace/levels.ts'
+import { scheduleSettlement } from '../../settlement/service.ts'
 import * as repo from './repo.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { serialNumber, startOfDay } from '../../../lib/time.ts'
@@ -162,33 +164,41 @@ export async function create(
   if (!address) throw new Refusal('地址不存在')
   const priced = await price(db, userId, input, now)
   const { goods } = priced
-  const row = await repo.insertTicket(db, {
-    order_sn: await newOrderSn(deps, now),
-    user_id: userId,
-    status: TRANSITIONS.create.to.status as string,
-    service: TRANSITIONS.create.to.service,
-    menu_id: goods.id,
-    menu_title: goods.title,
-    menu_desc: goods.description,
-    menu_image: goods.image,
-    menu_price: Number(goods.price),
-    unit: goods.unit,
-    unit_count: goods.unit_count,
-    num: input.num,
-    amount: priced.amount,
-    coupon_amount: priced.couponAmount,
-    pay_amount: priced.amount - priced.couponAmount,
-    user_coupon_id: priced.holdingId,
-    remark: input.desc,
-    subscribe: input.subscribe,
-    address_id: address.id,
-    address_json: JSON.stringify(address),
-    counselor_id: null,
-    offered_counselor_id: null,
-    aftersale_status: null,
-    ended_at: null,
-    created_at: now,
-    updated_at: now,
+  const orderSn = await newOrderSn(deps, now)
+  const cap = deps.config.maxUnpaidOrders
+  // Counted and made under the account's lock, so that parallel calls cannot pass the cap together.
+  const row = await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId)
+    const open = await repo.countOpenUnpaid(trx, userId, now - deps.config.unpaidCloseMinutes * 60)
+    if (open >= cap) throw new Refusal(`待支付订单已有${cap}个，请先支付或取消后再下单`)
+    return repo.insertTicket(trx, {
+      order_sn: orderSn,
+      user_id: userId,
+      status: TRANSITIONS.create.to.status as string,
+      service: TRANSITIONS.create.to.service,
+      menu_id: goods.id,
+      menu_title: goods.title,
+      menu_desc: goods.description,
+      menu_image: goods.image,
+      menu_price: Number(goods.price),
+      unit: goods.unit,
+      unit_count: goods.unit_count,
+      num: input.num,
+      amount: priced.amount,
+      coupon_amount: priced.couponAmount,
+      pay_amount: priced.amount - priced.couponAmount,
+      user_coupon_id: priced.holdingId,
+      remark: input.desc,
+      subscribe: input.subscribe,
+      address_id: address.id,
+      address_json: JSON.stringify(address),
+      counselor_id: null,
+      offered_counselor_id: null,
+      aftersale_status: null,
+      ended_at: null,
+      created_at: now,
+      updated_at: now,
+    })
   })
   return viewOf(deps, row)
 }
@@ -238,10 +248,12 @@ export async function remind(deps: TicketDeps, userId: number, ticketId: number)
 }
 
 export async function achieve(deps: TicketDeps, userId: number, ticketId: number): Promise<void> {
-  // The technician's share is booked with the confirmation, or neither happens.
-  await customerAction(deps, userId, ticketId, 'achieve', {}, (trx, moved, now) =>
-    bookShare(trx, moved, now, deps.config.timeZone),
-  )
+  // The technician's share is booked with the confirmation, or neither happens; it is settled once the
+  // protection period has passed.
+  await customerAction(deps, userId, ticketId, 'achieve', {}, async (trx, moved, now) => {
+    await bookShare(trx, moved, now, deps.config.timeZone)
+    await scheduleSettlement(trx, moved.id, now)
+  })
 }
 
 const UPLOAD_PATH = /^\/uploads\/[\w-]+(\/[\w-]+)*\.[A-Za-z0-9]+$/
@@ -312,6 +324,8 @@ export async function increaseOrder(
   const now = seconds(deps.clock)
   const orderSn = await newOrderSn(deps, now)
   return deps.db.transaction().execute(async (trx) => {
+    // Calls for one order run one after another: each closes the one before it.
+    await repo.lockTicket(trx, ticketId)
     const ticket = await ownTicket(trx, userId, ticketId)
     const actor: Actor = { customer: userId }
     // The same check the payment makes, so that an order that could never be paid is not made.
@@ -400,3 +414,8 @@ export async function couponUseAmount(
   const goods = await findServedGoods(db, input.menu_id)
   return goods ? Number(goods.price) : 0
 }
+
+// --- the operators' answers, for the console and the operator commands ---
+
+export { handleAftersale, type AftersaleDecision } from './aftersale.ts'
+export { closeUnpaidOrder, withdrawIncreaseOf } from './operator.ts'

@@ -7,10 +7,11 @@ import { type Db } from '../../../db/index.ts'
 import { type TicketRow } from '../../../db/schema.ts'
 import { applyTransition, NOT_FOUND, type TicketChanges } from './transitions.ts'
 import { requireApproved } from '../../../http/access.ts'
+import { writeAudit, type Actor } from '../../audit/service.ts'
 
 // The technician's side of an order. Routes, the hall and dispatch come later; the rules are here.
 
-type TechnicianDeps = Pick<Deps, 'db' | 'clock'>
+export type TechnicianDeps = Pick<Deps, 'db' | 'clock'>
 
 export type TechnicianStep = 'take' | 'refuse' | 'go' | 'arrive' | 'start' | 'complete'
 
@@ -80,6 +81,8 @@ export async function setIncrease(
   counselorId: number,
   ticketId: number,
   amountText: string,
+  /** An operator acting for the technician (the command line): the change is audited. */
+  actor?: Actor,
 ): Promise<TicketRow> {
   const amount = parseIncrease(amountText)
   const now = seconds(deps.clock)
@@ -91,6 +94,67 @@ export async function setIncrease(
       increase_status: amount > 0 ? 2 : 0,
     })
     await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    if (actor) {
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'order.increase_set',
+          targetType: 'order',
+          targetId: ticket.order_sn,
+          before: { increase_status: ticket.increase_status, increase_amount: ticket.increase_amount },
+          after: { increase_status: moved.increase_status, increase_amount: moved.increase_amount },
+        },
+        now,
+      )
+    }
+    return moved
+  })
+}
+
+export const NO_UNPAID_INCREASE = '没有待支付的加价费用'
+
+/**
+ * Withdraws an extra charge the customer has not paid, so that the service can be finished. By the
+ * order's technician, or by an operator (no counselor id). A payment arriving afterwards is refunded.
+ */
+export async function withdrawIncrease(
+  deps: TechnicianDeps,
+  ticketId: number,
+  counselorId?: number,
+  /** An operator taking the charge back (console or command line): the change is audited. */
+  actor?: Actor,
+): Promise<TicketRow> {
+  const now = seconds(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const ticket = await repo.findTicket(trx, ticketId)
+    if (!ticket || (counselorId !== undefined && ticket.counselor_id !== counselorId)) {
+      throw new Refusal(NOT_FOUND)
+    }
+    if (ticket.increase_status !== 2) throw new Refusal(NO_UNPAID_INCREASE)
+    const moved = await applyTransition(
+      trx,
+      'set_increase',
+      { counselor: ticket.counselor_id ?? 0 },
+      ticket,
+      now,
+      { increase_amount: 0, increase_status: 0 },
+    )
+    await repo.closeUnpaidIncreases(trx, ticket.id, now)
+    if (actor) {
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'order.increase_withdraw',
+          targetType: 'order',
+          targetId: ticket.order_sn,
+          before: { increase_status: ticket.increase_status, increase_amount: ticket.increase_amount },
+          after: { increase_status: moved.increase_status, increase_amount: moved.increase_amount },
+        },
+        now,
+      )
+    }
     return moved
   })
 }

@@ -434,7 +434,7 @@ describe('operator commands', () => {
 
     expect(await admin('handle-aftersale', refund, 'refund', '80.01')).toMatchObject({
       code: 1,
-      err: expect.stringContaining('at most 80.00'),
+      err: expect.stringContaining('可退金额 80.00 元'),
     })
     const refunded = await admin('handle-aftersale', refund, 'refund', '50')
     expect(refunded).toMatchObject({

@@ -13,7 +13,7 @@ let customer: Customer
 let technician: number
 
 beforeAll(async () => {
-  server = await build()
+  server = await build({ config: { maxUnpaidOrders: 10_000 } }) // one customer makes every order
   world = await orderWorld(server)
   customer = await world.customer()
   await world.credit(customer, 100_000)

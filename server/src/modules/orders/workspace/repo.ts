@@ -385,6 +385,9 @@ export function dispatchCandidates(
       .selectFrom('counselors as c')
       .innerJoin('counselor_projects as p', 'p.counselor_id', 'c.id')
       .innerJoin('user_locations as l', 'l.user_id', 'c.user_id')
+      // Accounts closed before their working state was stopped with them.
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .where('u.closed_at', 'is', null)
       .select(['c.id', 'c.auto_radius', 'l.latitude', 'l.longitude'])
       .where('p.goods_id', '=', ticket.menu_id)
       .where('p.online', '=', sql.lit(1))
@@ -473,5 +476,43 @@ export function dueOffers(db: Db, now: number, batch: number) {
     .where('expires_at', '<=', now)
     .orderBy('expires_at')
     .limit(batch)
+    .execute()
+}
+
+// --- performance ---
+
+/** Each order confirmed in [from, to): what it came to, its item part, the share booked and when. */
+export function sharesBetween(db: Db, counselorId: number, from: number, to: number) {
+  return db
+    .selectFrom('counselor_ledger as g')
+    .innerJoin('tickets as t', 't.id', 'g.ticket_id')
+    .select(['g.created_at', 'g.base_amount', 'g.amount', 'g.rate_bp', 't.amount as item_amount'])
+    .where('g.counselor_id', '=', counselorId)
+    .where('g.kind', '=', 'share')
+    .where('g.created_at', '>=', from)
+    .where('g.created_at', '<', to)
+    .execute()
+}
+
+/** Everything booked for the technician in [from, to), fees included, fen. */
+export async function ledgerSum(db: Db, counselorId: number, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('counselor_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql.lit(0)).as('sum'))
+    .where('counselor_id', '=', counselorId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow()
+  return Number(row.sum)
+}
+
+/** Stretches online that overlap [from, to). */
+export function onlineBetween(db: Db, counselorId: number, from: number, to: number) {
+  return db
+    .selectFrom('online_periods')
+    .select(['started_at', 'ended_at'])
+    .where('counselor_id', '=', counselorId)
+    .where('started_at', '<', to)
+    .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', from)]))
     .execute()
 }

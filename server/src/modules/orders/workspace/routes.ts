@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../../http/route.ts'
 import { levels, statistics } from './levels.ts'
+import { dataStatistics, dataStatisticsLog } from './performance.ts'
 import * as service from './service.ts'
 
 // The technician's side of orders. Every endpoint is for approved technicians only; every step is for the
@@ -49,4 +50,14 @@ export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/counselor/statistics', { auth: true }, ({ user, deps }) => statistics(deps, user.id))
 
   route(app, '/counselor/level', { auth: true }, ({ deps }) => levels(deps))
+
+  route(app, '/counselor/data_statistics', { auth: true }, ({ user, deps }) => dataStatistics(deps, user.id))
+
+  route(app, '/counselor/data_statistics_log', { auth: true }, ({ body, user, deps }) =>
+    dataStatisticsLog(deps, user.id, body),
+  )
+
+  route(app, '/ticket/increase_withdraw', { auth: true }, ({ body, user, deps }) =>
+    service.withdrawUnpaidIncrease(deps, user.id, body.ticket_id),
+  )
 }

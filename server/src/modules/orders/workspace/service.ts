@@ -14,11 +14,12 @@ import { Refusal } from '../../../http/envelope.ts'
 import { startOfDay } from '../../../lib/time.ts'
 import * as tickets from '../tickets/repo.ts'
 import { views } from '../tickets/service.ts'
-import { setIncrease, technicianStep, type CheckIn } from '../tickets/technician.ts'
+import { setIncrease, technicianStep, withdrawIncrease, type CheckIn } from '../tickets/technician.ts'
 import { NOT_FOUND } from '../tickets/transitions.ts'
 import { ticketView, type TicketViewRow } from '../tickets/view.ts'
 import { dispatchTicket, type DispatchDeps } from './dispatch.ts'
 import { distanceMetres, positionOf, type Position } from './geo.ts'
+import { levelOf } from './levels.ts'
 import * as repo from './repo.ts'
 
 // The technician's side of orders: who may act at all, the hall, their lists and their steps. The rules of
@@ -235,5 +236,22 @@ export async function increase(
 ): Promise<null> {
   const me = await approvedTechnician(deps, userId)
   await setIncrease(deps, me.id, ticketId, amount)
+  return null
+}
+
+/** The level titles that performances (fen) reach, for lists of technicians outside the workspace. */
+export async function levelTitles(deps: Pick<Deps, 'db'>, performances: number[]): Promise<string[]> {
+  const table = await repo.levelTable(deps.db)
+  return performances.map((performance) => levelOf(table, performance).current?.title ?? '')
+}
+
+/** /ticket/increase_withdraw: the technician takes back a charge the customer has not paid. */
+export async function withdrawUnpaidIncrease(
+  deps: StepDeps,
+  userId: number,
+  ticketId: number,
+): Promise<null> {
+  const me = await approvedTechnician(deps, userId)
+  await withdrawIncrease(deps, ticketId, me.id)
   return null
 }

@@ -1,0 +1,35 @@
+import { expect, seedSignedIn, signInByApi, test, uniqueMobile } from './fixtures'
+import { consoleAs, screenshot } from './console-support'
+
+// A customer opens "在线客服" in the app; an operator answers in the console. Two browser contexts.
+
+test('a chat started in the app is answered in the console, in real time', async ({ page, api, browser }) => {
+  const mobile = uniqueMobile()
+  const userinfo = await signInByApi(api, mobile)
+  await seedSignedIn(page, userinfo)
+  await page.goto('/h5/#/pages_common/pages/webview/webview')
+  const chat = page.frameLocator('.nv-web-view')
+  await expect(chat.getByText('您好，请问有什么可以帮您？')).toBeVisible()
+  const src = await page.locator('.nv-web-view').getAttribute('src')
+  expect(new URL(src ?? '').searchParams.get('ticket')).toMatch(/\./)
+
+  const { context, page: desk } = await consoleAs(browser, 'support')
+  await desk.getByRole('menuitem', { name: '在线客服' }).click()
+  await expect(desk.getByText('实时')).toBeVisible()
+
+  await chat.locator('textarea').fill('师傅什么时候到？')
+  await chat.getByRole('button', { name: '发送' }).click()
+  const thread = desk.locator(`[data-user="${userinfo.id}"]`)
+  await expect(thread).toContainText('师傅什么时候到？')
+  await expect(thread.locator('.el-badge__content')).toHaveText('1')
+
+  await thread.click()
+  await expect(desk.locator('.messages [data-sender="user"]')).toHaveText(['师傅什么时候到？'])
+  await desk.locator('textarea[name="reply"]').fill('您好，师傅预计10分钟内到达')
+  await desk.getByRole('button', { name: '发送' }).click()
+  await expect(chat.locator('[data-sender="staff"]')).toHaveText(['您好，师傅预计10分钟内到达'])
+  await expect(thread.locator('.el-badge__content')).toBeHidden()
+  await screenshot(desk, 'console-chat')
+  await page.screenshot({ path: test.info().outputPath('app-chat.png') })
+  await context.close()
+})

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { route } from '../../http/route.ts'
+import { findOpenUserById } from '../accounts/service.ts'
+import * as chat from './service.ts'
+import { issueTicket, verifyTicket } from './ticket.ts'
+
+const page = readFileSync(new URL('./mobile.html', import.meta.url), 'utf8')
+
+function send(socket: WebSocket, data: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(data))
+}
+
+/** /api/chat/ticket for the signed-in app user, and the user's socket. */
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const deps = app.deps
+  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps.config, deps.clock, user.id))
+
+  app.get('/chat/ws', { websocket: true }, async (socket, request) => {
+    const query = request.query as Record<string, unknown>
+    const userId = verifyTicket(deps.config, deps.clock, String(query.ticket ?? ''))
+    const user = userId === null ? undefined : await findOpenUserById(deps.db, userId)
+    if (!user) {
+      send(socket, { type: 'expired' })
+      socket.close(4401, 'ticket')
+      return
+    }
+    const listener = (event: chat.ChatEvent) => {
+      if (event.userId === user.id) send(socket, { type: 'message', message: event.message })
+    }
+    const hub = chat.hubOf(deps)
+    hub.on('message', listener)
+    socket.on('close', () => hub.off('message', listener))
+    const receive = async (raw: Buffer) => {
+      try {
+        const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
+        if (data.type === 'send' && typeof data.body === 'string') {
+          const message = await chat.post(deps, user.id, { sender: 'user' }, data.body)
+          chat.announce(deps, user.id, message)
+        } else if (data.type === 'read') {
+          await chat.markRead(deps, user.id, 'user')
+        }
+      } catch (error) {
+        const text = error instanceof Error && error.name === 'Refusal' ? error.message : '发送失败'
+        if (text === '发送失败') request.log.warn({ err: error }, 'chat message')
+        send(socket, { type: 'error', msg: text })
+      }
+    }
+    socket.on('message', (raw: Buffer) => void receive(raw))
+    send(socket, {
+      type: 'history',
+      user: { nickname: user.nickname },
+      messages: await chat.history(deps, user.id),
+    })
+    await chat.markRead(deps, user.id, 'user')
+  })
+}
+
+/** The phone page of the support chat, at /chat/mobile. */
+export async function chatPage(app: FastifyInstance): Promise<void> {
+  app.get('/chat/mobile', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
+      )
+      .send(page),
+  )
+}

@@ -1,0 +1,103 @@
+import { EventEmitter } from 'node:events'
+import type { ChatMessage, ChatThread } from '@nokvale/contract'
+import { seconds } from '../../clock.ts'
+import type { Deps } from '../../deps.ts'
+import { Refusal } from '../../http/envelope.ts'
+import * as repo from './repo.ts'
+
+// Support chat between an app user and the support team: one thread per user, kept in the database;
+// the hub tells the open sockets of this process about new messages.
+
+type ChatDeps = Pick<Deps, 'db' | 'clock'>
+
+export const MESSAGE_MAX = 1000
+const HISTORY = 200
+/** A user's messages per minute; more is a script, not a person typing. */
+export const USER_MESSAGES_PER_MINUTE = 20
+
+export interface ChatEvent {
+  userId: number
+  message: ChatMessage
+}
+
+const hubs = new WeakMap<object, EventEmitter>()
+
+/** One hub per running app. */
+export function hubOf(deps: Pick<Deps, 'db'>): EventEmitter {
+  let hub = hubs.get(deps.db)
+  if (!hub) {
+    hub = new EventEmitter()
+    hub.setMaxListeners(0)
+    hubs.set(deps.db, hub)
+  }
+  return hub
+}
+
+function cleanBody(text: string): string {
+  const body = text.trim()
+  if (!body) throw new Refusal('请输入消息')
+  if (body.length > MESSAGE_MAX) throw new Refusal(`消息不能超过${MESSAGE_MAX}字`)
+  return body
+}
+
+export async function history(deps: ChatDeps, userId: number): Promise<ChatMessage[]> {
+  const rows = await repo.messagesOf(deps.db, userId, HISTORY)
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
+}
+
+/** Adds a message to the user's thread; the caller tells the open sockets (announce). */
+export async function post(
+  deps: ChatDeps,
+  userId: number,
+  from: { sender: 'user' } | { sender: 'staff'; operatorId: number },
+  text: string,
+  inTransaction?: Deps['db'],
+): Promise<ChatMessage> {
+  const body = cleanBody(text)
+  const now = seconds(deps.clock)
+  const run = async (db: Deps['db']) => {
+    const threadId = await repo.threadIdOf(db, userId, now)
+    // Written first: its row lock makes two messages of one thread take turns, so the count below is true.
+    await repo.noteMessage(db, threadId, from.sender, body.slice(0, 60), now)
+    if (
+      from.sender === 'user' &&
+      (await repo.userMessagesSince(db, threadId, now - 60)) >= USER_MESSAGES_PER_MINUTE
+    ) {
+      throw new Refusal('发送太频繁，请稍后再试')
+    }
+    const row = await repo.insertMessage(db, {
+      thread_id: threadId,
+      sender: from.sender,
+      operator_id: from.sender === 'staff' ? from.operatorId : null,
+      body,
+      created_at: now,
+    })
+    return { ...row, created_at: Number(row.created_at) }
+  }
+  return inTransaction ? run(inTransaction) : deps.db.transaction().execute(run)
+}
+
+export function announce(deps: Pick<Deps, 'db'>, userId: number, message: ChatMessage): void {
+  hubOf(deps).emit('message', { userId, message } satisfies ChatEvent)
+}
+
+export async function markRead(deps: ChatDeps, userId: number, by: 'user' | 'staff'): Promise<void> {
+  await repo.markRead(deps.db, userId, by)
+}
+
+export async function threads(deps: ChatDeps): Promise<ChatThread[]> {
+  const rows = await repo.listThreads(deps.db, 200)
+  return rows.map((row) => ({
+    user_id: row.user_id,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    unread: Number(row.unread_by_staff),
+    last_text: row.last_text,
+    last_at: Number(row.last_at),
+  }))
+}
+
+/** Conversations with a message no operator has read. */
+export function waitingThreads(deps: Pick<Deps, 'db'>): Promise<number> {
+  return repo.countWaitingThreads(deps.db)
+}
