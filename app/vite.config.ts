@@ -173,6 +173,16 @@ export default defineConfig({
               priority: 1,
               includeDependenciesRecursively: true,
             },
+            {
+              // The city picker brings the whole city list: it loads on its own, not with the goods
+              // detail and the other pages of its group.
+              name: (id) =>
+                /[\\/]src[\\/](pages_home[\\/]pages[\\/]address|data[\\/]cities)/.test(id)
+                  ? 'city-picker'
+                  : null,
+              debugName: 'city picker',
+              priority: 1,
+            },
             { name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false },
           ],
         },

@@ -20,7 +20,10 @@ const GROUPS = [
   'pages_employee',
 ]
 const START_GROUP = 'pages' // the start page pages/initialPage/initialPage lives in it
-const GOAL_FIRST_SCREEN_JS = 150 * 1024
+const GOAL_FIRST_SCREEN_JS = 80 * 1024
+// The technician's hall: the first screen, then the technician group with what it imports.
+const HALL_GROUP = 'pages_employee'
+const GOAL_HALL_SCREEN_JS = 110 * 1024
 
 if (!existsSync(manifestFile)) {
   console.error(`no ${manifestFile}: run "npx vite build" first`)
@@ -90,6 +93,12 @@ for (const group of GROUPS) {
   }
 }
 
+const hallKey = groupChunkKey(HALL_GROUP)
+const hallKeys = new Set(firstScreenKeys)
+if (hallKey) staticClosure(hallKey, hallKeys)
+const hallJs = sum(filesOf([...hallKeys]).js)
+const hallMet = hallJs <= GOAL_HALL_SCREEN_JS
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const firstJs = sum(firstScreen.js)
 const firstCss = sum(firstScreen.css)
@@ -100,6 +109,9 @@ console.log(
   `  JS  ${kb(firstJs).padStart(9)}  in ${firstScreen.js.length} files   goal ≤ ${kb(GOAL_FIRST_SCREEN_JS)}: ${met ? 'met' : 'MISSED'}`,
 )
 console.log(`  CSS ${kb(firstCss).padStart(9)}  in ${firstScreen.css.length} files`)
+console.log(
+  `technician hall screen JS (first screen + ${HALL_GROUP} and its imports), gzip: ${kb(hallJs)}   goal ≤ ${kb(GOAL_HALL_SCREEN_JS)}: ${hallMet ? 'met' : 'MISSED'}`,
+)
 console.log('page group chunks, gzip (own JS, own CSS, further shared JS):')
 for (const [group, size] of Object.entries(groups)) {
   console.log(
@@ -111,6 +123,12 @@ console.log(
     bench: 'app-bundle',
     firstScreen: { jsGzipBytes: firstJs, cssGzipBytes: firstCss, js: firstScreen.js, css: firstScreen.css },
     groups,
-    goal: { firstScreenJsGzipBytes: GOAL_FIRST_SCREEN_JS, met },
+    hallScreen: { jsGzipBytes: hallJs },
+    goal: {
+      firstScreenJsGzipBytes: GOAL_FIRST_SCREEN_JS,
+      met,
+      hallScreenJsGzipBytes: GOAL_HALL_SCREEN_JS,
+      hallMet,
+    },
   }),
 )

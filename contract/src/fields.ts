@@ -1,17 +1,14 @@
 import { z } from 'zod'
+import {
+  AMOUNT_PATTERN,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  PASSWORD_RULE_TEXT,
+  SMS_CODE_PATTERN,
+  idCardNumberProblem,
+} from './rules.ts'
 
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-/** 8 to 16 characters (line breaks excepted) that are not all digits. */
-export const PASSWORD_PATTERN = /^(?!^\d+$).{8,16}$/
-
-export const PASSWORD_RULE_TEXT = '密码必须为8-16位的数字、字符组合(不能为纯数字)'
-
-export const SMS_CODE_PATTERN = /^\d{6}$/
-
-/** Money typed by a person: yuan with at most six whole digits and two decimals, above zero. */
-export const AMOUNT_PATTERN = /^\d{1,6}(\.\d{1,2})?$/
+export * from './rules.ts'
 
 // Bare field rules without texts: each side words its own refusals, and both accept the same values.
 
@@ -24,43 +21,10 @@ export const amountText = z
   .regex(AMOUNT_PATTERN)
   .refine((text) => Number(text) > 0)
 
-// Resident identity card numbers (GB 11643): 17 digits, then a check character.
-const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CARD_CHECK = '10X98765432'
-
-/** Why `value` is not a valid identity-card number, or undefined when it is. Upper case X expected. */
-export function idCardNumberProblem(value: string, today: Date = new Date()): string | undefined {
-  if (!/^\d{17}[\dX]$/.test(value)) return '身份证号应为18位，由数字和末位X组成'
-  const year = Number(value.slice(6, 10))
-  const month = Number(value.slice(10, 12))
-  const day = Number(value.slice(12, 14))
-  const birth = new Date(Date.UTC(year, month - 1, day))
-  const real =
-    birth.getUTCFullYear() === year && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day
-  if (!real || year < 1900 || birth.getTime() > today.getTime()) return '身份证号中的出生日期不正确'
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(value[i]) * ID_CARD_WEIGHTS[i]!
-  if (ID_CARD_CHECK[sum % 11] !== value[17]) return '身份证号校验码不正确，请核对'
-  return undefined
-}
-
-/** An identity-card number; the refusal names what is wrong with it. */
 export const idCardNumber = z.string().superRefine((value, ctx) => {
   const problem = idCardNumberProblem(value)
   if (problem) ctx.addIssue({ code: 'custom', message: problem })
 })
-
-export function isValidMobile(value: unknown): boolean {
-  return mobileNumber.safeParse(value).success
-}
-
-export function isValidPassword(value: unknown): boolean {
-  return passwordText.safeParse(value).success
-}
-
-export function isValidAmount(value: unknown): boolean {
-  return amountText.safeParse(value).success
-}
 
 /** Text that the app may also send as a JSON number (a mobile typed into a numeric field). */
 function textOrNumber(missing: string, invalid: string) {

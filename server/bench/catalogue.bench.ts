@@ -1,29 +1,17 @@
 // Requests per second of POST /api/index/menu_serach on the demo catalogue grown to 10,000 items, next to a
-// bare Fastify route in the same instance, on a fresh SQLite database. The search (a mix of what customers
-// type) and the bare route alternate over a few rounds and the medians are compared; then each search alone.
+// bare Fastify process started beside the server, on a fresh database (SQLite, or PostgreSQL when
+// BENCH_DATABASE_URL is set). The search (a mix of what customers type) and the bare process alternate
+// over a few rounds and the medians are compared; then each search alone.
 // Run: npx tsx bench/catalogue.bench.ts (BENCH_SECONDS per run, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_ITEMS).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import autocannon from 'autocannon'
-import { build } from '../src/app.ts'
-import { systemClock } from '../src/clock.ts'
 import { type NewGoods } from '../src/modules/catalogue/repo.ts'
-import { outboxSmsProvider } from '../src/providers/sms.ts'
 import { runSeed } from '../src/seed/index.ts'
+import { alternate, dialect, line, measure, post, round2, settings, startBare, startServer } from './lib.ts'
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4)
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const itemCount = Number(process.env.BENCH_ITEMS ?? 10_000)
-const dataDir = mkdtempSync(join(tmpdir(), 'nokvale-bench-'))
-
-const app = await build({
-  config: { dataDir, databaseUrl: '', appDistDir: join(dataDir, 'no-app') },
-  sms: outboxSmsProvider(join(dataDir, 'sms-outbox.jsonl'), systemClock, () => {}),
-  logger: false,
-})
-app.post('/bench/bare', async () => ({ code: 1, msg: '', data: null }))
+const goal = dialect === 'SQLite' ? 0.4 : 0.3
+const bare = await startBare()
+const server = await startServer()
+const { app, base } = server
 await runSeed(app.deps, { demo: false })
 
 // Grow the catalogue with variants of the seeded items: same categories, titles a shop might carry.
@@ -66,10 +54,6 @@ const total = (
     .executeTakeFirstOrThrow()
 ).n
 
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-
 /** What customers type: a common word, a precise one, a Latin brand, a word with no match (whole scan), page 2. */
 const searches = [
   { search: '维修', page: 1 },
@@ -78,85 +62,37 @@ const searches = [
   { search: '暂无此服务', page: 1 },
   { search: '保洁', page: 2 },
 ]
-
-interface Run {
-  rps: number
-  p99: number
-}
-
-async function measure(path: string, bodies: object[]): Promise<Run> {
-  const result = await autocannon({
-    url: `${base}${path}`,
-    connections,
-    duration: seconds,
-    // Each connection cycles through the bodies.
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })),
-    // Load comes from a worker thread, so the client does not steal the server's event loop.
-    workers: 1,
-  })
-  if (result.non2xx || result.errors)
-    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: Math.round(result.requests.average), p99: result.latency.p99 }
-}
-
+const url = `${base}/api/index/menu_serach`
 for (const body of searches) {
-  const answer = await fetch(`${base}/api/index/menu_serach`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const json = (await answer.json()) as { code: number; msg: string }
-  if (json.code !== 1) throw new Error(`search ${JSON.stringify(body)} refused: ${json.msg}`)
+  const answer = await post(base, '/api/index/menu_serach', body)
+  if (answer.code !== 1) throw new Error(`search ${JSON.stringify(body)} refused: ${answer.msg}`)
 }
 
-// A short warm-up so that every run meets a JIT-compiled server.
-await autocannon({
-  url: `${base}/api/index/menu_serach`,
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(searches[0]),
-  duration: 2,
-  workers: 1,
-})
-const runs: { bare: Run[]; mixed: Run[] } = { bare: [], mixed: [] }
-for (let round = 0; round < rounds; round += 1) {
-  runs.bare.push(await measure('/bench/bare', [{}]))
-  runs.mixed.push(await measure('/api/index/menu_serach', searches))
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const summary = (list: Run[]): Run => ({
-  rps: median(list.map((run) => run.rps)),
-  p99: median(list.map((run) => run.p99)),
-})
-const bare = summary(runs.bare)
-const mixed = summary(runs.mixed)
+// A short warm-up so that every run meets JIT-compiled code.
+await measure(url, searches, '', 2)
+await measure(bare.url, [{}], '', 1)
+const result = await alternate({ bare: () => measure(bare.url), mixed: () => measure(url, searches) })
 const single = []
-for (const body of searches) single.push({ body, ...(await measure('/api/index/menu_serach', [body])) })
-const ratio = Math.round((mixed.rps / bare.rps) * 100) / 100
+for (const body of searches) single.push({ body, ...(await measure(url, [body])) })
+const ratio = round2(result.mixed!.rps / result.bare!.rps)
 
+const { connections, seconds, rounds } = settings
 console.log(
-  `catalogue search bench (${total} items, SQLite, ${connections} connections, median of ${rounds} rounds of ${seconds} s)`,
+  `catalogue search bench (${total} items, ${dialect}, ${connections} connections, median of ${rounds} rounds of ${seconds} s)`,
 )
-console.log(`  bare Fastify route                 ${String(bare.rps).padStart(7)} req/s   p99 ${bare.p99} ms`)
-console.log(
-  `  POST /api/index/menu_serach (mix)  ${String(mixed.rps).padStart(7)} req/s   p99 ${mixed.p99} ms`,
-)
-for (const run of single) {
-  const label = `    "${run.body.search}" page ${run.body.page}`
-  console.log(`${label.padEnd(36)} ${String(run.rps).padStart(7)} req/s   p99 ${run.p99} ms`)
-}
-console.log(`  ratio search / bare                ${ratio}`)
+console.log(line('bare Fastify process', result.bare!))
+console.log(line('POST /api/index/menu_serach (mix)', result.mixed!))
+for (const run of single) console.log(line(`  "${run.body.search}" page ${run.body.page}`, run))
+console.log(`  ratio search / bare                 ${ratio} (goal ≥ ${goal})`)
 console.log(
   JSON.stringify({
     bench: 'catalogue-search',
+    dialect,
     items: total,
-    bare_rps: bare.rps,
-    search_rps: mixed.rps,
+    bare_rps: result.bare!.rps,
+    search_rps: result.mixed!.rps,
     ratio,
+    goal,
     by_search: Object.fromEntries(single.map((run) => [`${run.body.search}#${run.body.page}`, run.rps])),
     connections,
     seconds,
@@ -164,5 +100,5 @@ console.log(
   }),
 )
 
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
+await server.close()
+bare.stop()

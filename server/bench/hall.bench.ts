@@ -1,57 +1,40 @@
-// Time per request of POST /api/ticket/ticket_hall with 100,000 open orders and 5,000 technicians, as a
-// ratio to POST /api/user/center in the same run (same technician signed in), on a fresh SQLite database.
-// The two alternate over a few rounds and the medians are compared; the hall mixes today's and later
-// orders and the first pages.
-// Run: npx tsx bench/hall.bench.ts (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_ORDERS, BENCH_TECHNICIANS).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import autocannon from 'autocannon'
+// The hall with 1,000, 10,000 and 100,000 open orders and 5,000 technicians: requests per second of
+// POST /api/ticket/ticket_hall, its time per request as a ratio to POST /api/user/center (same technician
+// signed in) and its rate as a ratio to a bare Fastify process, at each size, on a fresh database (SQLite,
+// or PostgreSQL when BENCH_DATABASE_URL is set). The figures alternate over a few rounds and the medians are
+// compared; the hall mixes today's and later orders and the first pages. BENCH_EXPLAIN=1 prints the plan
+// of a hall page at each size.
+// Run: npx tsx bench/hall.bench.ts (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES, BENCH_TECHNICIANS).
+import { TICKET_PAGE_SIZE } from '@nokvale/contract'
 import { sql } from 'kysely'
-import { build } from '../src/app.ts'
-import { systemClock } from '../src/clock.ts'
-import { outboxSmsProvider } from '../src/providers/sms.ts'
+import { hallPageStatement } from '../src/modules/orders/workspace/repo.ts'
 import { runSeed } from '../src/seed/index.ts'
+import {
+  alternate,
+  dialect,
+  line,
+  measure,
+  post,
+  round2,
+  settings,
+  signIn,
+  startBare,
+  startServer,
+  type Run,
+} from './lib.ts'
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4)
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
-const orderCount = Number(process.env.BENCH_ORDERS ?? 100_000)
+const sizes = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const technicianCount = Number(process.env.BENCH_TECHNICIANS ?? 5_000)
-const dataDir = mkdtempSync(join(tmpdir(), 'nokvale-bench-'))
+const explain = process.env.BENCH_EXPLAIN === '1'
 
-const app = await build({
-  config: { dataDir, databaseUrl: '', appDistDir: join(dataDir, 'no-app') },
-  sms: outboxSmsProvider(join(dataDir, 'sms-outbox.jsonl'), systemClock, () => {}),
-  logger: false,
-})
-await runSeed(app.deps, { demo: false })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-
-async function post(path: string, body: object, token = '') {
-  const answer = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return (await answer.json()) as { code: number; msg: string; data: unknown }
-}
-
-const mobile = '13800009998'
-await post('/api/sms/send', { mobile, event: 'mobilelogin' })
-const [entry] = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
-const login = await post('/api/user/login', {
-  mobile,
-  event: 'mobilelogin',
-  password: JSON.parse(entry).code,
-})
-if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`)
-const { token, id: benchUserId } = (login.data as { userinfo: { token: string; id: number } }).userinfo
-
+const bare = await startBare()
+const server = await startServer()
+const { app, base } = server
 const db = app.deps.db
-const goods = (await app.deps.db.selectFrom('goods').select(['id', 'title', 'price']).execute()).map(
+await runSeed(app.deps, { demo: false })
+const { token, id: benchUserId } = await signIn(server, '13800009998')
+
+const goods = (await db.selectFrom('goods').select(['id', 'title', 'price']).orderBy('id').execute()).map(
   (row) => ({ ...row, price: Number(row.price) }),
 )
 const now = Math.floor(Date.now() / 1000)
@@ -60,7 +43,7 @@ const now = Math.floor(Date.now() / 1000)
 async function insertAll<T extends object>(table: string, rows: T[]) {
   if (rows.length === 0) return
   const batch = Math.floor(30_000 / Object.keys(rows[0]!).length)
-  await app.deps.db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     for (let start = 0; start < rows.length; start += batch) {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       await (trx as any)
@@ -72,7 +55,6 @@ async function insertAll<T extends object>(table: string, rows: T[]) {
 }
 
 // Technicians: the signed-in one first, then accounts of their own; each offers four items.
-const firstUser = benchUserId + 1
 await insertAll(
   'users',
   Array.from({ length: technicianCount - 1 }, (_, n) => ({
@@ -83,7 +65,13 @@ await insertAll(
     updated_at: now,
   })),
 )
-const userIds = [benchUserId, ...Array.from({ length: technicianCount - 1 }, (_, n) => firstUser + n)]
+const others = await db
+  .selectFrom('users')
+  .select('id')
+  .where('mobile', 'like', '139%')
+  .orderBy('id')
+  .execute()
+const userIds = [benchUserId, ...others.map((row) => row.id)]
 await insertAll(
   'counselors',
   userIds.map((user_id) => ({
@@ -117,7 +105,7 @@ await insertAll(
   })),
 )
 
-// Open orders: paid, not taken, spread over the items, today and the next 30 days.
+// Open orders: paid, not taken, spread over the items.
 const addressOf = (n: number) =>
   JSON.stringify({
     consignee: '客户',
@@ -131,34 +119,40 @@ const addressOf = (n: number) =>
     latitude: 34.7 + (n % 211) * 0.001,
     longitude: 113.6 + (n % 197) * 0.001,
   })
-await insertAll(
-  'tickets',
-  Array.from({ length: orderCount }, (_, n) => {
-    const item = goods[n % goods.length]!
-    return {
-      order_sn: `B${String(n).padStart(12, '0')}`,
-      user_id: benchUserId,
-      status: 'effective',
-      service: '1',
-      menu_id: item.id,
-      menu_title: item.title,
-      menu_price: item.price,
-      unit: 3,
-      unit_count: 1,
-      num: 1,
-      amount: item.price,
-      pay_amount: item.price,
-      subscribe: now + 600 + (n % 31) * 86_400 + (n % 48) * 1800,
-      address_id: 1,
-      address_json: addressOf(n),
-      paid_at: now,
-      paid_method: 'money',
-      created_at: now,
-      updated_at: now,
-    }
-  }),
-)
-await sql`ANALYZE`.execute(app.deps.db)
+async function addOrders(from: number, to: number) {
+  await insertAll(
+    'tickets',
+    Array.from({ length: to - from }, (_, k) => {
+      const n = from + k
+      const item = goods[n % goods.length]!
+      return {
+        order_sn: `B${String(n).padStart(12, '0')}`,
+        user_id: benchUserId,
+        status: 'effective',
+        service: '1',
+        menu_id: item.id,
+        menu_title: item.title,
+        menu_price: item.price,
+        unit: 3,
+        unit_count: 1,
+        num: 1,
+        amount: item.price,
+        pay_amount: item.price,
+        // Every other order is due within minutes (today's tab), the rest over the next 30 days, so
+        // that both tabs fill their first pages at every size.
+        subscribe: n % 2 === 0 ? now + 120 + (n % 60) * 2 : now + (1 + (n % 30)) * 86_400 + (n % 48) * 1800,
+        address_id: 1,
+        address_json: addressOf(n),
+        paid_at: now,
+        paid_method: 'money',
+        created_at: now,
+        updated_at: now,
+      }
+    }),
+  )
+  // As autovacuum would: PostgreSQL's index-only scans skip the table once its pages are marked visible.
+  await (dialect === 'PostgreSQL' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db)
+}
 
 const hallBodies = [
   { type: '1', page: 1 },
@@ -166,71 +160,104 @@ const hallBodies = [
   { type: '2', page: 2 },
   { type: '1', page: 2 },
 ]
-for (const body of hallBodies) {
-  const answer = await post('/api/ticket/ticket_hall', body, token)
-  if (answer.code !== 1 || !Array.isArray(answer.data)) throw new Error(`hall refused: ${answer.msg}`)
-}
-const sample = (await post('/api/ticket/ticket_hall', hallBodies[1]!, token)).data as unknown[]
+const hallUrl = `${base}/api/ticket/ticket_hall`
+const centerUrl = `${base}/api/user/center`
+const [me] = await db.selectFrom('counselors').select('id').where('user_id', '=', benchUserId).execute()
 
-interface Run {
-  rps: number
-  p99: number
-}
-
-async function measure(path: string, bodies: object[]): Promise<Run> {
-  const result = await autocannon({
-    url: `${base}${path}`,
-    connections,
-    duration: seconds,
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(body),
-    })),
-    // Load comes from a worker thread, so the client does not steal the server's event loop.
-    workers: 1,
+/** The plan of page 2 of later orders, as the database ran it. */
+async function plan(): Promise<string> {
+  const tomorrow = now + 86_400
+  const statement = await hallPageStatement(db, me!.id, '2', tomorrow, 2)
+  if (!statement) return '(no items)'
+  const prefix = dialect === 'PostgreSQL' ? 'explain (analyze, buffers, costs off) ' : 'explain query plan '
+  const result = await db.executeQuery<Record<string, unknown>>({
+    ...statement,
+    sql: prefix + statement.sql,
   })
-  if (result.non2xx || result.errors)
-    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: Math.round(result.requests.average), p99: result.latency.p99 }
+  return result.rows
+    .map((row) =>
+      dialect === 'PostgreSQL' ? String(row['QUERY PLAN']) : `${row.id} ${row.parent} ${row.detail}`,
+    )
+    .join('\n')
 }
 
-await measure('/api/ticket/ticket_hall', hallBodies) // warm-up
-const runs: { center: Run[]; hall: Run[] } = { center: [], hall: [] }
-for (let round = 0; round < rounds; round += 1) {
-  runs.center.push(await measure('/api/user/center', [{}]))
-  runs.hall.push(await measure('/api/ticket/ticket_hall', hallBodies))
+interface Size {
+  orders: number
+  center: Run
+  hall: Run
+  bare: Run
+  page: number
+  hallPerCenter: number
+  hallPerBare: number
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const summary = (list: Run[]): Run => ({
-  rps: median(list.map((run) => run.rps)),
-  p99: median(list.map((run) => run.p99)),
-})
-const center = summary(runs.center)
-const hall = summary(runs.hall)
-// Time per request is the inverse of the rate.
-const ratio = Math.round((center.rps / hall.rps) * 100) / 100
+const results: Size[] = []
+let seeded = 0
+await measure(bare.url, [{}], '', 1)
+for (const size of sizes) {
+  await addOrders(seeded, size)
+  seeded = size
+  for (const body of hallBodies) {
+    const answer = await post<unknown[]>(base, '/api/ticket/ticket_hall', body, token)
+    if (answer.code !== 1 || !Array.isArray(answer.data)) throw new Error(`hall refused: ${answer.msg}`)
+  }
+  let page = TICKET_PAGE_SIZE
+  for (const body of hallBodies) {
+    page = Math.min(page, (await post<unknown[]>(base, '/api/ticket/ticket_hall', body, token)).data.length)
+  }
+  if (explain) console.log(`hall page plan at ${size} open orders (${dialect}):\n${await plan()}\n`)
+  await measure(hallUrl, hallBodies, token, 2) // warm-up
+  const run = await alternate({
+    bare: () => measure(bare.url),
+    center: () => measure(centerUrl, [{}], token),
+    hall: () => measure(hallUrl, hallBodies, token),
+  })
+  results.push({
+    orders: size,
+    bare: run.bare!,
+    center: run.center!,
+    hall: run.hall!,
+    page,
+    // Time per request is the inverse of the rate.
+    hallPerCenter: round2(run.center!.rps / run.hall!.rps),
+    hallPerBare: round2(run.hall!.rps / run.bare!.rps),
+  })
+}
 
+const { connections, seconds, rounds } = settings
 console.log(
-  `hall bench (${orderCount} open orders, ${technicianCount} technicians, SQLite, ${connections} connections, median of ${rounds} rounds of ${seconds} s)`,
+  `hall bench (${technicianCount} technicians, ${dialect}, ${connections} connections, median of ${rounds} rounds of ${seconds} s)`,
 )
-console.log(`  POST /api/user/center        ${String(center.rps).padStart(7)} req/s   p99 ${center.p99} ms`)
-console.log(`  POST /api/ticket/ticket_hall ${String(hall.rps).padStart(7)} req/s   p99 ${hall.p99} ms`)
-console.log(`  orders on a hall page: ${sample.length}`)
-console.log(`  time per request, hall / user center: ${ratio} (goal ≤ 3)`)
+for (const size of results) {
+  console.log(` ${size.orders} open orders (at least ${size.page} on each page asked for)`)
+  console.log(line('bare Fastify process', size.bare))
+  console.log(line('POST /api/user/center', size.center))
+  console.log(line('POST /api/ticket/ticket_hall', size.hall))
+  console.log(`  hall time / user center time       ${size.hallPerCenter} (goal ≤ 3)`)
+}
+const first = results[0]!
+const last = results.at(-1)!
+const flatness = round2(last.hall.rps / first.hall.rps)
+console.log(`  hall rate at ${last.orders} / at ${first.orders} orders: ${flatness} (goal: flat, about 1)`)
 console.log(
   JSON.stringify({
     bench: 'hall',
-    orders: orderCount,
+    dialect,
     technicians: technicianCount,
-    center_rps: center.rps,
-    hall_rps: hall.rps,
-    ratio,
+    sizes: results.map((size) => ({
+      orders: size.orders,
+      bare_rps: size.bare.rps,
+      center_rps: size.center.rps,
+      hall_rps: size.hall.rps,
+      hall_p99: size.hall.p99,
+      hall_per_center: size.hallPerCenter,
+      hall_per_bare: size.hallPerBare,
+    })),
+    flatness,
     connections,
     seconds,
     rounds,
   }),
 )
 
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
+await server.close()
+bare.stop()

@@ -14,6 +14,7 @@ import { isPostgresUrl, loadConfig, withOverrides, type ConfigOverrides } from '
 import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { isPostgres } from './db/portable.ts'
 import type { Deps } from './deps.ts'
+import { compressAnswers } from './http/compress.ts'
 import { installBodyParsers, installErrorHandler } from './http/errors.ts'
 import { serveConsole } from './http/console-static.ts'
 import { installSecurityHeaders } from './http/security.ts'
@@ -141,6 +142,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // Answers past a few kilobytes (order lists, the hall, the catalogue) go compressed; the app's files
+      // come compressed from the build (http/static.ts).
+      compressAnswers(api)
       for (const module of modules) await api.register(module)
     },
     { prefix: '/api' },

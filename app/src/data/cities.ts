@@ -96,26 +96,6 @@ export const hotCities: City[] = [
   },
 ]
 
-/** Used while no city has been chosen. */
-export const defaultCity: City = {
-  id: 1533,
-  pid: 1532,
-  shortname: '郑州',
-  name: '郑州市',
-  mergename: '中国,河南省,郑州市',
-  level: 2,
-  pinyin: 'zhengzhou',
-  code: '0371',
-  zip: '450000',
-  first: 'Z',
-  lng: '113.665412',
-  lat: '34.757975',
-  platform_city_id: 73,
-  status: '1',
-  on_status: '0',
-  platform_em_id: null,
-  em_status: '0',
-  em_on_status: '0',
-}
+export { defaultCity } from './defaultCity'
 
 export const cityIndexLetters: string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))

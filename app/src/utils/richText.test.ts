@@ -42,6 +42,25 @@ describe('sanitizeRichText', () => {
     )
   })
 
+  it.each([
+    [
+      'moves the highest heading to the level asked for, keeping the steps below it',
+      '<h4 class="a">一</h4><p>x</p><h5>二</h5><h4>三</h4>',
+      3,
+      '<h3 class="a">一</h3><p>x</p><h4>二</h4><h3>三</h3>',
+    ],
+    ['raises headings to the level, and stops at h6', '<h1>一</h1><h6>二</h6>', 3, '<h3>一</h3><h6>二</h6>'],
+    [
+      'leaves a text without headings, and sanitizes it all the same',
+      '<p onclick="x()">无</p><script>x()</script>',
+      3,
+      '<p>无</p>',
+    ],
+    ['keeps headings as written without a level', '<h4>一</h4>', 0, '<h4>一</h4>'],
+  ])('%s', (_case, html, headingLevel, expected) => {
+    expect(sanitizeRichText(html, { headingLevel })).toBe(expected)
+  })
+
   it.each([null, undefined, ''])('reads %o as nothing', (html) => {
     expect(sanitizeRichText(html)).toBe('')
   })

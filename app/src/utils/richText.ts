@@ -39,11 +39,31 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 })
 
 /** The markup of a rich text made safe to show; pictures with a server path get their full address. */
-export function sanitizeRichText(html: string | null | undefined): string {
+export function sanitizeRichText(
+  html: string | null | undefined,
+  options: { headingLevel?: number } = {},
+): string {
   if (!html) return ''
-  return purifier.sanitize(String(html), {
-    FORBID_TAGS,
-    FORBID_ATTR: ['formaction', 'srcdoc'],
-    ALLOW_DATA_ATTR: false,
-  })
+  const config = { FORBID_TAGS, FORBID_ATTR: ['formaction', 'srcdoc'], ALLOW_DATA_ATTR: false }
+  const level = options.headingLevel ?? 0
+  if (level < 1) return purifier.sanitize(String(html), config)
+  const fragment = purifier.sanitize(String(html), { ...config, RETURN_DOM_FRAGMENT: true })
+  const document = fragment?.ownerDocument
+  if (!fragment || !document) return ''
+  const headings = [...fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')]
+  if (headings.length > 0) {
+    // The text's own headings sit under the page's: its highest becomes `level`, the rest keep their
+    // steps below it, so the page's outline has no gaps for screen readers.
+    const rank = (element: Element) => Number(element.tagName.slice(1))
+    const shift = level - Math.min(...headings.map(rank))
+    for (const heading of headings) {
+      const renamed = document.createElement(`h${Math.min(6, rank(heading) + shift)}`)
+      for (const attribute of [...heading.attributes]) renamed.setAttribute(attribute.name, attribute.value)
+      renamed.append(...heading.childNodes)
+      heading.replaceWith(renamed)
+    }
+  }
+  const box = document.createElement('div')
+  box.append(fragment)
+  return box.innerHTML
 }

@@ -57,21 +57,7 @@ export type PrepayAnswer = BalancePrepayAnswer | ProviderPrepayAnswer
 
 // --- sandbox cashier ---
 
-const SANDBOX_PREFIX = 'sandbox?'
-
-/** The order text the sandbox provider hands to the app's cashier. */
-export function sandboxOrderText(payNo: string, amount: Money): string {
-  return `${SANDBOX_PREFIX}${new URLSearchParams({ pay_no: payNo, amount }).toString()}`
-}
-
-/** The sandbox cashier's reading of an order text; null when it is not one of the sandbox's. */
-export function parseSandboxOrder(order: string): { pay_no: string; amount: Money } | null {
-  if (!order.startsWith(SANDBOX_PREFIX)) return null
-  const query = new URLSearchParams(order.slice(SANDBOX_PREFIX.length))
-  const payNo = query.get('pay_no')
-  const amount = query.get('amount')
-  return payNo && amount ? { pay_no: payNo, amount } : null
-}
+export { parseSandboxOrder, sandboxOrderText } from '../sandbox.ts'
 
 /** /pay/sandbox/confirm: the sandbox cashier's outcome ("pay" settles, "cancel" drops the attempt). */
 export const sandboxConfirmBody = z.object({

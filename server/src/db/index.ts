@@ -46,6 +46,10 @@ function openSqlite(file: string, synchronous: Config['sqliteSynchronous']): Sql
   database.pragma(`synchronous = ${synchronous.toUpperCase()}`)
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  // Reads of a large database come from memory: the default 2 MB page cache makes every hall page and
+  // order lookup a system call once the orders outgrow it.
+  database.pragma('cache_size = -65536')
+  database.pragma('mmap_size = 268435456')
   return withStatementCache(database)
 }
 
@@ -61,12 +65,17 @@ const pgTypes = {
 /** The SQLite handle behind a Kysely instance, for prepared() to run hot queries without the driver's hops. */
 export const sqliteHandles = new WeakMap<object, SqliteDatabase>()
 
+/** The PostgreSQL pool behind a Kysely instance, for prepared() to run hot queries as named statements. */
+export const pgPools = new WeakMap<object, pg.Pool>()
+
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteSynchronous'>>,
 ): Db {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pgPools.set(db, pool)
+    return db
   }
   const database = openSqlite(config.sqliteFile, config.sqliteSynchronous ?? 'full')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })

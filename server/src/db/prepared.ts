@@ -1,5 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
-import { sqliteHandles } from './index.ts'
+import { pgPools, sqliteHandles } from './index.ts'
+
+let statements = 0
 
 /**
  * A query built and compiled once per dialect, then run with new values: for hot paths, where
@@ -9,11 +11,13 @@ import { sqliteHandles } from './index.ts'
  * On SQLite the statement runs straight on the connection when no transaction is open: the driver is
  * synchronous underneath, so nothing else can be half-way through a statement, and the driver's lock
  * and promise hops cost more than the query. Inside a transaction it queues behind it as usual.
- * (Kysely plugins are not applied on that path; this codebase uses none.)
+ * On PostgreSQL, outside a transaction, it runs as a named statement on the pool: each connection
+ * parses and plans it once instead of on every call.
+ * (Kysely plugins are not applied on these paths; this codebase uses none.)
  */
 export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<object, { query: CompiledQuery<R>; positions: number[] }>()
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; positions: number[]; name: string }>()
+  const entryFor = (db: Kysely<DB>, args: A) => {
     const dialectKey = db.getExecutor().adapter
     let entry = compiled.get(dialectKey)
     if (!entry) {
@@ -22,15 +26,25 @@ export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...
       const positions = query.parameters.map((value) => placeholders.indexOf(value as symbol))
       if (positions.includes(-1))
         throw new Error('prepared(): the query holds a value that is not an argument')
-      entry = { query, positions }
+      statements += 1
+      entry = { query, positions, name: `nv_${statements}` }
       compiled.set(dialectKey, entry)
     }
-    const { query, positions } = entry
-    const direct = sqliteHandles.get(db)
-    if (direct && !direct.inTransaction) {
-      return direct.prepare(query.sql).all(positions.map((index) => args[index])) as R[]
-    }
-    const result = await db.executeQuery<R>({ ...query, parameters: positions.map((index) => args[index]) })
-    return result.rows
+    return entry
   }
+  const run = async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const { query, positions, name } = entryFor(db, args)
+    const values = positions.map((index) => args[index])
+    const direct = sqliteHandles.get(db)
+    if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(values) as R[]
+    const pool = pgPools.get(db)
+    if (pool) return (await pool.query({ name, text: query.sql, values })).rows as R[]
+    return (await db.executeQuery<R>({ ...query, parameters: values })).rows
+  }
+  /** The statement with these values, as it would run (for reading its plan). */
+  run.statement = (db: Kysely<DB>, ...args: A): CompiledQuery<R> => {
+    const { query, positions } = entryFor(db, args)
+    return { ...query, parameters: positions.map((index) => args[index]) }
+  }
+  return run
 }

@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import { accepts } from './compress.ts'
 import { banners } from '../modules/catalogue/service.ts'
 import { uploadAccess } from '../modules/uploads/service.ts'
 import { errorBody } from './envelope.ts'
@@ -29,14 +30,6 @@ interface PageVariant {
 }
 
 /** q=0 refuses an encoding; anything else (or no q) accepts it. */
-function accepts(header: string | undefined, encoding: string): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (name !== encoding) return false
-    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  })
-}
 
 /**
  * index.html with the first banner preloaded: without it the picture waits for the entry, the start

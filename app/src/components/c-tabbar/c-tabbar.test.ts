@@ -27,10 +27,11 @@ describe('c-tabbar', () => {
     const items = bar.findAll('.c-tabbar__item')
     expect(items.map((item) => item.text())).toEqual(['首页', '分类', '客服', '我的'])
     expect(items.map((item) => colourOf(item.attributes('style')))).toEqual([
-      'rgb(120, 120, 120)',
-      'rgb(120, 120, 120)',
-      'var(--van-primary-color)',
-      'rgb(120, 120, 120)',
+      // Darker shades of #787878 and the brand colour: 11 px text on white must stay readable.
+      'rgb(117, 117, 117)',
+      'rgb(117, 117, 117)',
+      'var(--nv-primary-text-color)',
+      'rgb(117, 117, 117)',
     ])
     expect(items[2]!.find('img').attributes('src')).toBe(served('static/tabBar/custom_check.png'))
     expect(items[0]!.find('img').attributes('src')).toBe(served('static/tabBar/home.png'))

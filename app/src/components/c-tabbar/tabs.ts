@@ -9,8 +9,10 @@ export interface TabItem {
   selectedIconPath: string
 }
 
-export const TAB_COLOR = '#787878'
-export const TAB_SELECTED_COLOR = 'var(--van-primary-color)'
+// The tab texts are 11 px on white: the selected one takes the darker shade of the brand colour, the
+// others a grey a shade darker than #787878 (4.4:1, just short of readable).
+export const TAB_COLOR = '#757575'
+export const TAB_SELECTED_COLOR = 'var(--nv-primary-text-color)'
 
 export const customerTabs: readonly TabItem[] = [
   {

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Ref } from 'vue'
-import { defaultCity } from '@/data/cities'
+import { defaultCity } from '@/data/defaultCity'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import type { Goods } from '@/components/c-service-item'

@@ -3,13 +3,11 @@ import type { PageRoute } from '@/registry'
 import type { Platform } from '../types'
 import { createWebClipboard } from './clipboard'
 import { createWebClock } from './clock'
+import { lazyMapPicker, lazyMedia, lazyPayment } from './lazy'
 import { createWebLocation } from './location'
-import { createWebMapPicker } from './mapPicker'
 import { createWebMapView } from './mapView'
-import { createWebMedia } from './media'
 import { createWebNavigation } from './navigation'
 import type { WebNavigation } from './navigation'
-import { createWebPayment } from './payment'
 import { createWebPermissions } from './permissions'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
@@ -56,9 +54,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     webView: createWebWebView(),
-    mapPicker: createWebMapPicker({ location, storage }),
-    media: createWebMedia(),
-    payment: createWebPayment(),
+    // Loaded when a screen first asks for them (see lazy.ts).
+    mapPicker: lazyMapPicker({ location, storage }),
+    media: lazyMedia(),
+    payment: lazyPayment(),
     mapView: createWebMapView({ location }),
     pages: {
       Host: pages.Host,

@@ -8,7 +8,8 @@ import type {
   WatchPositionOptions,
 } from '../types'
 import { wgs84ToGcj02 } from './gcj02'
-import { createGeocoder, type ReverseGeocoder } from './geocoding'
+import type { ReverseGeocoder } from './geocoding'
+import { lazyGeocoder } from './lazy'
 
 export class LocationError extends Error implements LocationFailure {
   readonly code: LocationErrorCode
@@ -53,7 +54,8 @@ export function createWebLocation(deps: WebLocationDeps = {}): LocationPlatform 
   const nav = globalThis.navigator as Navigator | undefined
   const geolocation = 'geolocation' in deps ? deps.geolocation : nav?.geolocation
   const permissions = 'permissions' in deps ? deps.permissions : nav?.permissions
-  const geocoder = deps.geocoder ?? createGeocoder()
+  // The geocoder (and the city table it may fall back on) loads with the first address asked for.
+  const geocoder = deps.geocoder ?? lazyGeocoder()
 
   // Our handle → the browser's watch id. A callback runs only while its handle is here, so nothing
   // arrives after clearWatch even if the browser had a position already queued.

@@ -1,6 +1,6 @@
 import { computed, createApp, ref, type Ref } from 'vue'
 import { settings } from '@/config/settings'
-import { defaultCity } from '../../data/cities'
+import { defaultCity } from '../../data/defaultCity'
 import type {
   ChooseLocationOptions,
   ChosenLocation,

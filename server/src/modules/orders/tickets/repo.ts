@@ -1,6 +1,6 @@
 import { AFTERSALE_STATUS, TICKET_STEP } from '@nokvale/contract'
 import type { TicketCounselor, TicketListType } from '@nokvale/contract'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { AftersaleRow, TicketRow, TicketsTable } from '../../../db/schema.ts'
 import type { Db } from '../../../db/index.ts'
 
@@ -202,14 +202,17 @@ export async function insertMissingReasons(
 
 /** Unpaid orders placed before `before`, oldest first. */
 export function overdueUnpaid(db: Db, before: number, limit: number) {
-  return db
-    .selectFrom('tickets')
-    .selectAll()
-    .where('status', '=', 'unpaid')
-    .where('created_at', '<=', before)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute()
+  return (
+    db
+      .selectFrom('tickets')
+      .selectAll()
+      // A literal, so that the partial index of unpaid orders serves it.
+      .where('status', '=', sql.lit('unpaid'))
+      .where('created_at', '<=', before)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute()
+  )
 }
 
 // --- after-sale requests ---

@@ -1,9 +1,9 @@
 import { CHECK_STATUS, TICKET_STEP } from '@nokvale/contract'
 import type { HallType } from '@nokvale/contract'
 import { TICKET_PAGE_SIZE, type CounselorTicketType } from '@nokvale/contract'
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Expression, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../../db/index.ts'
-import { opaque } from '../../../db/portable.ts'
+import { isPostgres, opaque } from '../../../db/portable.ts'
 import { prepared } from '../../../db/prepared.ts'
 import type {
   CounselorLedgerTable,
@@ -21,79 +21,167 @@ export const technicianByUser = prepared((db: Kysely<Database>, userId: number) 
   db.selectFrom('counselors').selectAll().where('user_id', '=', opaque(userId)).limit(sql.lit(1)),
 )
 
-/** The signed-in user's technician record, when it has been approved; a refusal otherwise. */
+/** The hall needs both at once: the technician's record and their last saved position (null when none). */
+export const technicianWithPosition = prepared((db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('counselors as c')
+    .leftJoin('user_locations as l', 'l.user_id', 'c.user_id')
+    .select(['c.id', 'c.check_status', 'l.latitude', 'l.longitude'])
+    .where('c.user_id', '=', opaque(userId))
+    .limit(sql.lit(1)),
+)
 
 export const savedPosition = prepared((db: Kysely<Database>, userId: number) =>
   db.selectFrom('user_locations').select(['latitude', 'longitude']).where('user_id', '=', opaque(userId)),
 )
 
-const offeredItems = prepared((db: Kysely<Database>, counselorId: number) =>
-  db
+/** The items a technician offers to the hall, by number. */
+function offeredItemIds(db: Kysely<Database>, counselorId: number) {
+  return db
     .selectFrom('counselor_projects')
     .select('goods_id')
     .where('counselor_id', '=', opaque(counselorId))
-    .where('online', '=', sql.lit(1)),
-)
+    .where('online', '=', sql.lit(1))
+}
+
+const offeredItems = prepared((db: Kysely<Database>, counselorId: number) => offeredItemIds(db, counselorId))
 
 const viewColumns = TICKET_VIEW_COLUMNS.map((column) => `t.${column}` as const)
 
 /**
- * One page of the hall in one statement. Each item's open orders come from the index (status, service,
- * menu_id, subscribe, id, offered_counselor_id) already in booked order; the arms are merged and cut at
- * the page, so no item is read further than the page reaches and nothing is sorted. Only the page's
- * own rows are then read whole.
+ * Open orders of the given items, due before (type "1") or from (type "2") `tomorrow`, in booked order:
+ * the hall index (status, service, menu_id, subscribe, id, offered_counselor_id) serves the order for one
+ * item, so `limit(reach)` stops each item's scan at the rows the page can reach.
  */
-const MAX_UNION_ARMS = 200
-
-function pageQuery(type: HallType) {
-  return prepared(
-    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, ...items: number[]) => {
-      const arm = (menuIds: number[]) =>
-        db
-          .selectFrom('tickets as h')
-          .select(['h.id', 'h.subscribe'])
-          .where('h.status', '=', sql.lit('effective'))
-          .where('h.service', '=', sql.lit('1'))
-          .where('h.menu_id', 'in', menuIds.map(opaque))
-          .where('h.subscribe', type === '1' ? '<' : '>=', opaque(tomorrow))
-          // Offered to nobody (0) or to this technician; one expression keeps the index scan cheap.
-          .where((eb) =>
-            eb(eb.fn.coalesce('h.offered_counselor_id', sql.lit(0)), 'in', [sql.lit(0), counselorId]),
-          )
-          // Orders this technician gave up stay gone for them.
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('ticket_offers as o')
-                  .select(sql.lit(1).as('one'))
-                  .whereRef('o.ticket_id', '=', 'h.id')
-                  .where('o.counselor_id', '=', opaque(counselorId))
-                  .where('o.status', '=', sql.lit('refused')),
-              ),
-            ),
-          )
-      // One arm per item lets the index deliver each in order; past SQLite's limit on compound selects
-      // one arm over all items is slower but still right.
-      const arms =
-        items.length > MAX_UNION_ARMS
-          ? arm(items)
-          : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
-      const page = arms.orderBy('subscribe').orderBy('id').limit(sql.lit(TICKET_PAGE_SIZE)).offset(skip)
-      return (
-        db
-          .selectFrom(page.as('p'))
-          .innerJoin('tickets as t', 't.id', 'p.id')
-          .select(viewColumns)
-          // Step 1 with a technician cannot happen (taking moves both); checked again all the same.
-          .where('t.counselor_id', 'is', null)
-          .orderBy('p.subscribe')
-          .orderBy('p.id')
+function openOrders(
+  db: Kysely<Database>,
+  type: HallType,
+  counselorId: number,
+  tomorrow: number,
+  menuId: Expression<number> | number[],
+) {
+  return (
+    db
+      .selectFrom('tickets as h')
+      .select(['h.id', 'h.subscribe'])
+      .where('h.status', '=', sql.lit('effective'))
+      .where('h.service', '=', sql.lit('1'))
+      .where(
+        'h.menu_id',
+        Array.isArray(menuId) ? 'in' : '=',
+        Array.isArray(menuId) ? menuId.map(opaque) : menuId,
       )
+      .where('h.subscribe', type === '1' ? '<' : '>=', opaque(tomorrow))
+      // Offered to nobody (0) or to this technician; one expression keeps the index scan cheap.
+      .where((eb) =>
+        eb(eb.fn.coalesce('h.offered_counselor_id', sql.lit(0)), 'in', [sql.lit(0), opaque(counselorId)]),
+      )
+      // Orders this technician gave up stay gone for them.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('ticket_offers as o')
+              .select(sql.lit(1).as('one'))
+              .whereRef('o.ticket_id', '=', 'h.id')
+              .where('o.counselor_id', '=', opaque(counselorId))
+              .where('o.status', '=', sql.lit('refused')),
+          ),
+        ),
+      )
+      .orderBy('h.subscribe')
+      .orderBy('h.id')
+  )
+}
+
+/** The page's orders, read whole, in booked order. */
+function pageRows(
+  db: Kysely<Database>,
+  candidates: SelectQueryBuilder<Database, never, { id: number; subscribe: number }>,
+  skip: number,
+) {
+  const page = candidates.orderBy('subscribe').orderBy('id').limit(sql.lit(TICKET_PAGE_SIZE)).offset(skip)
+  return (
+    db
+      .selectFrom(page.as('p'))
+      .innerJoin('tickets as t', 't.id', 'p.id')
+      .select(viewColumns)
+      // Step 1 with a technician cannot happen (taking moves both); checked again all the same.
+      .where('t.counselor_id', 'is', null)
+      .orderBy('p.subscribe')
+      .orderBy('p.id')
+  )
+}
+
+/**
+ * PostgreSQL: one statement for any number of items. For each item the technician offers, a lateral scan
+ * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page.
+ */
+function lateralPageQuery(type: HallType) {
+  return prepared(
+    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, reach: number) => {
+      const candidates = db
+        .selectFrom(offeredItemIds(db, counselorId).as('m'))
+        .innerJoinLateral(
+          (eb) =>
+            openOrders(eb as unknown as Kysely<Database>, type, counselorId, tomorrow, sql.ref('m.goods_id'))
+              .limit(reach)
+              .as('h'),
+          (join) => join.onTrue(),
+        )
+        .select(['h.id', 'h.subscribe'])
+      return pageRows(db, candidates as never, skip)
     },
   )
 }
 
-const pageQueries = new Map<string, ReturnType<typeof pageQuery>>()
+/**
+ * SQLite (no lateral joins): one arm per item, merged by UNION ALL in booked order and cut at the page;
+ * SQLite merges the arms as they come off the index, so no arm is read further than the page reaches.
+ * Statements are kept per item count; past SQLite's limit on compound selects one arm over all items is
+ * used (it sorts that item set's open orders, slower but still right).
+ */
+const MAX_UNION_ARMS = 200
+
+function unionPageQuery(type: HallType) {
+  return prepared(
+    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, ...items: number[]) => {
+      const arm = (menuIds: number[]) => openOrders(db, type, counselorId, tomorrow, menuIds).clearOrderBy()
+      const candidates =
+        items.length > MAX_UNION_ARMS
+          ? arm(items)
+          : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
+      return pageRows(db, candidates as never, skip)
+    },
+  )
+}
+
+const lateralQueries = { '1': lateralPageQuery('1'), '2': lateralPageQuery('2') }
+const unionQueries = new Map<string, ReturnType<typeof unionPageQuery>>()
+
+async function hallStatement(db: Db, counselorId: number, type: HallType, tomorrow: number, page: number) {
+  const skip = (page - 1) * TICKET_PAGE_SIZE
+  const reach = skip + TICKET_PAGE_SIZE
+  if (isPostgres(db)) {
+    const query = lateralQueries[type]
+    return {
+      run: () => query(db, counselorId, tomorrow, skip, reach),
+      statement: () => query.statement(db, counselorId, tomorrow, skip, reach),
+    }
+  }
+  const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
+  if (items.length === 0) return undefined
+  const key = `${type}:${Math.min(items.length, MAX_UNION_ARMS + 1)}`
+  let query = unionQueries.get(key)
+  if (!query) {
+    query = unionPageQuery(type)
+    unionQueries.set(key, query)
+  }
+  const union = query
+  return {
+    run: () => union(db, counselorId, tomorrow, skip, ...items),
+    statement: () => union.statement(db, counselorId, tomorrow, skip, ...items),
+  }
+}
 
 /** One page of the hall for a technician: `tomorrow` splits today's orders from later ones. */
 export async function hallPage(
@@ -103,16 +191,19 @@ export async function hallPage(
   tomorrow: number,
   page: number,
 ): Promise<TicketViewRow[]> {
-  const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
-  if (items.length === 0) return []
-  // One statement per item count; a technician offers a handful of the catalogue's items.
-  const key = `${type}:${items.length}`
-  let query = pageQueries.get(key)
-  if (!query) {
-    query = pageQuery(type)
-    pageQueries.set(key, query)
-  }
-  return query(db, counselorId, tomorrow, (page - 1) * TICKET_PAGE_SIZE, ...items)
+  const hall = await hallStatement(db, counselorId, type, tomorrow, page)
+  return hall ? hall.run() : []
+}
+
+/** The statement hallPage runs, for reading its plan. */
+export async function hallPageStatement(
+  db: Db,
+  counselorId: number,
+  type: HallType,
+  tomorrow: number,
+  page: number,
+) {
+  return (await hallStatement(db, counselorId, type, tomorrow, page))?.statement()
 }
 type Query = ReturnType<typeof mine>
 
@@ -263,12 +354,15 @@ export async function bookLedger(
 
 /** Where the order waits: paid, at step 1, nobody has it, nobody is offered it. */
 function waiting(db: Db) {
-  return db
-    .selectFrom('tickets')
-    .where('status', '=', 'effective')
-    .where('service', '=', TICKET_STEP.waiting)
-    .where('counselor_id', 'is', null)
-    .where('offered_counselor_id', 'is', null)
+  return (
+    db
+      .selectFrom('tickets')
+      // Literals, so that the partial index of waiting orders serves it.
+      .where('status', '=', sql.lit('effective'))
+      .where('service', '=', sql.lit(TICKET_STEP.waiting))
+      .where('counselor_id', 'is', null)
+      .where('offered_counselor_id', 'is', null)
+  )
 }
 
 export function findWaiting(db: Db, ticketId: number) {

@@ -80,8 +80,14 @@ export async function hall(
   type: HallType,
   page: number,
 ): Promise<HallTicket[]> {
-  const me = await approvedTechnician(deps, userId)
-  const [rows, position] = await Promise.all([hallRows(deps, me.id, type, page), lastPosition(deps, userId)])
+  // One query for who asks and where they are: on PostgreSQL every round trip counts.
+  const [me] = await repo.technicianWithPosition(deps.db, userId)
+  const { id, latitude, longitude } = requireApproved(me)
+  const rows = await hallRows(deps, id, type, page)
+  const position =
+    latitude === null || longitude === null
+      ? undefined
+      : { latitude: Number(latitude), longitude: Number(longitude) }
   const now = seconds(deps.clock)
   const countdown = deps.config.hallCountdownMinutes * 60
   return rows.map((row): HallTicket => {
