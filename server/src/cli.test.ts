@@ -53,7 +53,7 @@ describe('operator commands', () => {
   })
 
   it.each([
-    [['credit', '13999999999', '10', 'x'], 'no open account'],
+    [['credit', '13999999999', '10', 'x'], '没有手机号为'],
     [['credit', 'MOBILE', '-5', 'x'], 'amount must be a positive number'],
     [['credit', 'MOBILE', '1.234', 'x'], 'amount must be a positive number'],
     [['credit', 'MOBILE', '10'], 'usage: credit'],
