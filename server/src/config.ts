@@ -109,7 +109,7 @@ export interface Config {
     secretKey: string
   }
   chat: {
-    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    /** Key of the chat page's tickets; empty: a random key kept in the database. */
     ticketSecret: string
     ticketSeconds: number
   }

@@ -15,11 +15,11 @@ function send(socket: WebSocket, data: unknown): void {
 /** /api/chat/ticket for the signed-in app user, and the user's socket. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const deps = app.deps
-  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps.config, deps.clock, user.id))
+  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps, user.id))
 
   app.get('/chat/ws', { websocket: true }, async (socket, request) => {
     const query = request.query as Record<string, unknown>
-    const userId = verifyTicket(deps.config, deps.clock, String(query.ticket ?? ''))
+    const userId = await verifyTicket(deps, String(query.ticket ?? ''))
     const user = userId === null ? undefined : await findOpenUserById(deps.db, userId)
     if (!user) {
       send(socket, { type: 'expired' })
