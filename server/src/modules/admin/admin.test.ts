@@ -58,6 +58,7 @@ const ACCESS: Record<string, string> = {
   '/catalogue/goods/save': 'a',
   '/catalogue/category/save': 'a',
   '/catalogue/banner/save': 'a',
+  '/catalogue/banner/add': 'a',
   '/content/agreement/save': 'as',
   '/content/service/save': 'as',
   '/coupons/issue': 'as',
@@ -288,6 +289,23 @@ describe('content and catalogue changes', () => {
     expect(url).toMatch(/^\/uploads\/.+\.png$/)
     const saved = await clients.admin.post('/catalogue/goods/save', { id: world.menuId, image: url })
     expect(saved.body.code).toBe(1)
+    // The same picture as a new banner, first on the app's home page at once.
+    const shown = async () => (await server.post<string[]>('/index/banner')).body.data ?? []
+    const added = await clients.admin.post<{ id: number }>('/catalogue/banner/add', {
+      image: url,
+      sort: -100,
+    })
+    expect(added.body.code).toBe(1)
+    expect((await shown())[0]).toBe(url)
+    for (const [image, msg] of [
+      ['', '请先上传轮播图图片'],
+      ['https://elsewhere.example/x.png', '请先上传轮播图图片'],
+      ['/uploads/../etc/passwd', '图片须为 /uploads/ 下的路径'],
+    ]) {
+      const refusedBanner = await clients.admin.post('/catalogue/banner/add', { image })
+      expect(refusedBanner.body).toMatchObject({ code: 0 })
+      expect(refusedBanner.body.msg).toContain(msg)
+    }
     const refusedPath = await clients.admin.post('/catalogue/goods/save', {
       id: world.menuId,
       image: '/etc/passwd',
@@ -348,6 +366,7 @@ describe('the audit log', () => {
     }),
     '/catalogue/goods/save': async () => ({ id: world.menuId, price: '88.00', on_sale: 1 }),
     '/catalogue/category/save': async () => ({ id: await categoryOf(world.menuId), on_sale: 1 }),
+    '/catalogue/banner/add': async () => ({ image: '/uploads/20260101/' + 'a'.repeat(32) + '.png' }),
     '/catalogue/banner/save': async () => {
       const banner = await server.app.deps.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()
       return { id: banner.id, enabled: 1 }

@@ -337,6 +337,27 @@ export async function setBannerEnabled(
   })
 }
 
+/** A new banner on the home page, shown at once; its picture is one the console's upload checked. */
+export async function addBanner(
+  deps: WritingDeps,
+  input: { image: string; sort?: number },
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const image = imagePath(input.image)
+    if (!image.startsWith('/uploads/')) throw new Refusal('请先上传轮播图图片')
+    const banner = { image, sort: sort(String(input.sort ?? 0)), enabled: 1 }
+    const id = await repo.addBanner(db, banner, now)
+    return {
+      result: { id, ...banner },
+      action: 'banner.add',
+      targetType: 'banner',
+      targetId: id,
+      after: banner,
+    }
+  })
+}
+
 export interface NewItemInput {
   categoryId: string
   title: string
