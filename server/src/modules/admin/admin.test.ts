@@ -249,6 +249,15 @@ describe('content and catalogue changes', () => {
     )
   })
 
+  it('names each balance movement in words, as the app does', async () => {
+    const { mobile } = await server.signIn()
+    await clients.finance.post('/wallet/credit', { mobile, amount: '12.50', note: '活动补偿' })
+    const log = await clients.finance.post<{ list: { kind: string; kind_text: string }[] }>('/wallet', {
+      mobile,
+    })
+    expect(log.body.data.list[0]).toMatchObject({ kind: 'credit', kind_text: '平台入账' })
+  })
+
   it("takes a banner off the app's home page and puts it back", async () => {
     const banner = await server.app.deps.db
       .selectFrom('banners')
