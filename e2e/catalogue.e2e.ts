@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { consoleAs, screenshot } from './console-support'
 import { expect, seedSignedIn, signInByApi, test, uniqueMobile } from './fixtures'
 import type { ApiClient } from './fixtures'
 
@@ -15,6 +17,9 @@ interface Listed {
 }
 
 const frame = (path: string) => `[data-page="${path}"]`
+
+// One after another: a banner added here must not change the count the home page journey expects.
+test.describe.configure({ mode: 'default' })
 
 async function signedIn(page: Page, api: ApiClient): Promise<void> {
   await seedSignedIn(page, await signInByApi(api, uniqueMobile()))
@@ -168,4 +173,39 @@ test('the customer-service tab shows the hotline rows and opens the online chat'
     'src',
     /\/chat\/mobile\?noCanClose=1&token=[^&]*&kefu_id=17&uid=\d+&avatar=/,
   )
+})
+
+test("a banner added in the console, with its uploaded picture, shows on the app's home page at once", async ({
+  page,
+  browser,
+  api,
+}) => {
+  const { context, page: desk } = await consoleAs(browser, 'admin')
+  await desk.getByRole('menuitem', { name: '服务目录' }).click()
+  await desk.getByRole('tab', { name: '轮播图' }).click()
+  await desk.locator('[data-test="banner-add"]').click()
+  const dialog = desk.locator('.el-dialog', { hasText: '新增轮播图' })
+  await dialog.locator('input[type="file"]').setInputFiles(join(import.meta.dirname, 'fixtures', 'proof.png'))
+  const picture = dialog.locator('.el-upload img')
+  await expect(picture).toHaveAttribute('src', /^\/uploads\//)
+  const uploaded = (await picture.getAttribute('src'))!
+  // Last, so that the seeded first banner stays first.
+  await dialog.locator('.el-input-number input').fill('999999')
+  await dialog.locator('[data-test="banner-save"]').click()
+  // Sorted last; its picture is the one just uploaded.
+  const row = desk.locator('[data-test="banners"] .el-table__row').last()
+  await expect(row.locator('img')).toHaveAttribute('src', uploaded)
+  await expect(row).toContainText('显示')
+  await screenshot(desk, 'catalogue-banners')
+
+  await signedIn(page, api)
+  await page.goto('/h5/#/pages/index/index')
+  const home = page.locator(frame('pages/index/index'))
+  await expect(home.locator(`.home__banner-image[src$="${uploaded}"]`)).toHaveCount(1)
+
+  // Hidden again, it leaves the home page for the journeys after this one.
+  await row.getByRole('button', { name: '隐藏' }).click()
+  await expect(row).toContainText('隐藏')
+  await context.close()
+  expect(await data<string[]>(api, '/index/banner')).not.toContain(uploaded)
 })

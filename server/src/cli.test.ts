@@ -53,9 +53,9 @@ describe('operator commands', () => {
   })
 
   it.each([
-    [['credit', '13999999999', '10', 'x'], 'no open account'],
-    [['credit', 'MOBILE', '-5', 'x'], 'amount must be a positive number'],
-    [['credit', 'MOBILE', '1.234', 'x'], 'amount must be a positive number'],
+    [['credit', '13999999999', '10', 'x'], '没有手机号为'],
+    [['credit', 'MOBILE', '-5', 'x'], '金额须为大于 0 的元数'],
+    [['credit', 'MOBILE', '1.234', 'x'], '金额须为大于 0 的元数'],
     [['credit', 'MOBILE', '10'], 'usage: credit'],
     [['nonsense'], 'unknown command'],
   ])('fails with a clear message: %j', async (argv, message) => {

@@ -107,9 +107,11 @@ export interface Config {
     signinMaxFailures: number
     signinWindowSeconds: number
     signinLockSeconds: number
+    /** Seals operators' TOTP secrets; empty: a random key kept in the database. */
+    secretKey: string
   }
   chat: {
-    /** Key of the chat page's tickets; empty: a random key made at start (tickets die with the process). */
+    /** Key of the chat page's tickets; empty: a random key kept in the database. */
     ticketSecret: string
     ticketSeconds: number
   }
@@ -131,6 +133,14 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
+}
+
+/** A key given by a setting: empty, or long enough not to be guessed. */
+function secretSetting(env: Env, name: string): string {
+  const value = text(env, name, '')
+  if (value !== '' && value.length < 16)
+    throw new Error(`setting ${name} must be at least 16 characters long`)
+  return value
 }
 
 function integer(env: Env, name: string, fallback: number, min = 0): number {
@@ -397,6 +407,7 @@ export function loadConfig(env: Env = process.env): Config {
       signinMaxFailures: integer(env, 'CONSOLE_SIGNIN_MAX_FAILURES', 5, 1),
       signinWindowSeconds: integer(env, 'CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1) * 60,
       signinLockSeconds: integer(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
+      secretKey: secretSetting(env, 'CONSOLE_SECRET_KEY'),
     },
     chat: {
       ticketSecret: text(env, 'CHAT_TICKET_SECRET', ''),

@@ -257,6 +257,17 @@ export const consoleBannerSaveBody = z.object({
   enabled: z.union([z.literal(0), z.literal(1)], { error: '参数错误：enabled 取值不正确' }),
 })
 
+export const consoleBannerAddBody = z.object({
+  /** A path /catalogue/upload answered. */
+  image: z.string().trim().min(1, '请先上传轮播图图片').max(300, '图片地址过长'),
+  sort: z
+    .number({ error: '排序须为整数' })
+    .int('排序须为整数')
+    .min(-1_000_000, '排序须为 -1000000 到 1000000 的整数')
+    .max(1_000_000, '排序须为 -1000000 到 1000000 的整数')
+    .optional(),
+})
+
 export const consoleProjectRejectBody = z.object({ id: idOf('id'), reason: reasonText('驳回原因') })
 
 export const consoleNoticePublishBody = z.object({

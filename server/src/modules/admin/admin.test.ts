@@ -14,6 +14,10 @@ import { publishNotice } from '../notices/service.ts'
 import { consoleRouteTable } from './routes.ts'
 import { consoleClient, enrolledOperator, passwordOf, type ConsoleClient } from './testing.ts'
 import { totpCodeAt } from './totp.ts'
+import { CONSOLE_KEY_NAME, TOTP_PURPOSE } from './totp-secrets.ts'
+import { isSealed, sealingKey, unseal } from '../../lib/sealed.ts'
+import { hashPassword } from '../../lib/secrets.ts'
+import { up as sealOlderTotp } from '../../db/migrations/170_sealed_totp.ts'
 
 let server: TestServer
 let world: OrderWorld
@@ -54,6 +58,7 @@ const ACCESS: Record<string, string> = {
   '/catalogue/goods/save': 'a',
   '/catalogue/category/save': 'a',
   '/catalogue/banner/save': 'a',
+  '/catalogue/banner/add': 'a',
   '/content/agreement/save': 'as',
   '/content/service/save': 'as',
   '/coupons/issue': 'as',
@@ -244,6 +249,15 @@ describe('content and catalogue changes', () => {
     )
   })
 
+  it('names each balance movement in words, as the app does', async () => {
+    const { mobile } = await server.signIn()
+    await clients.finance.post('/wallet/credit', { mobile, amount: '12.50', note: '活动补偿' })
+    const log = await clients.finance.post<{ list: { kind: string; kind_text: string }[] }>('/wallet', {
+      mobile,
+    })
+    expect(log.body.data.list[0]).toMatchObject({ kind: 'credit', kind_text: '平台入账' })
+  })
+
   it("takes a banner off the app's home page and puts it back", async () => {
     const banner = await server.app.deps.db
       .selectFrom('banners')
@@ -284,6 +298,23 @@ describe('content and catalogue changes', () => {
     expect(url).toMatch(/^\/uploads\/.+\.png$/)
     const saved = await clients.admin.post('/catalogue/goods/save', { id: world.menuId, image: url })
     expect(saved.body.code).toBe(1)
+    // The same picture as a new banner, first on the app's home page at once.
+    const shown = async () => (await server.post<string[]>('/index/banner')).body.data ?? []
+    const added = await clients.admin.post<{ id: number }>('/catalogue/banner/add', {
+      image: url,
+      sort: -100,
+    })
+    expect(added.body.code).toBe(1)
+    expect((await shown())[0]).toBe(url)
+    for (const [image, msg] of [
+      ['', '请先上传轮播图图片'],
+      ['https://elsewhere.example/x.png', '请先上传轮播图图片'],
+      ['/uploads/../etc/passwd', '图片须为 /uploads/ 下的路径'],
+    ]) {
+      const refusedBanner = await clients.admin.post('/catalogue/banner/add', { image })
+      expect(refusedBanner.body).toMatchObject({ code: 0 })
+      expect(refusedBanner.body.msg).toContain(msg)
+    }
     const refusedPath = await clients.admin.post('/catalogue/goods/save', {
       id: world.menuId,
       image: '/etc/passwd',
@@ -344,6 +375,7 @@ describe('the audit log', () => {
     }),
     '/catalogue/goods/save': async () => ({ id: world.menuId, price: '88.00', on_sale: 1 }),
     '/catalogue/category/save': async () => ({ id: await categoryOf(world.menuId), on_sale: 1 }),
+    '/catalogue/banner/add': async () => ({ image: '/uploads/20260101/' + 'a'.repeat(32) + '.png' }),
     '/catalogue/banner/save': async () => {
       const banner = await server.app.deps.db.selectFrom('banners').select('id').executeTakeFirstOrThrow()
       return { id: banner.id, enabled: 1 }
@@ -530,5 +562,109 @@ describe('the audit log', () => {
     const db = server.app.deps.db
     await expect(sql`UPDATE audit_log SET actor = 'someone else'`.execute(db)).rejects.toThrow(/append-only/)
     await expect(sql`DELETE FROM audit_log`.execute(db)).rejects.toThrow(/append-only/)
+  })
+})
+
+describe('TOTP secrets at rest', () => {
+  const stored = async (name: string) =>
+    (
+      await server.app.deps.db
+        .selectFrom('operators')
+        .select('totp_secret')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+    ).totp_secret
+
+  it('keeps them sealed under the key every process on the database shares', async () => {
+    const client = await enrolledOperator(server, 'support')
+    const sealed = await stored(client.name)
+    expect(sealed).not.toContain(client.secret)
+    expect(isSealed(sealed)).toBe(true)
+    const { value } = await server.app.deps.db
+      .selectFrom('server_keys')
+      .select('value')
+      .where('name', '=', CONSOLE_KEY_NAME)
+      .executeTakeFirstOrThrow()
+    expect(unseal(sealingKey(value, TOTP_PURPOSE), sealed, TOTP_PURPOSE)).toBe(client.secret)
+    expect(unseal(sealingKey('another key of some length', TOTP_PURPOSE), sealed, TOTP_PURPOSE)).toBeNull()
+  })
+
+  it('uses CONSOLE_SECRET_KEY when it is set', async () => {
+    const other = await build({ config: { console: { secretKey: 'a console key of some length' } } })
+    try {
+      const client = await enrolledOperator(other, 'admin')
+      const sealed = (
+        await other.app.deps.db
+          .selectFrom('operators')
+          .select('totp_secret')
+          .where('name', '=', client.name)
+          .executeTakeFirstOrThrow()
+      ).totp_secret
+      const key = sealingKey('a console key of some length', TOTP_PURPOSE)
+      expect(unseal(key, sealed, TOTP_PURPOSE)).toBe(client.secret)
+      other.clock.advanceSeconds(60)
+      const again = await consoleClient(other).post('/auth/login', {
+        name: client.name,
+        password: passwordOf(client),
+        code: totpCodeAt(client.secret, other.clock.now()),
+      })
+      expect(again.body.code).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('seals the secrets of older rows when migrating, and they still sign in', async () => {
+    const { db } = server.app.deps
+    const now = seconds(server.clock)
+    const plain = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
+    const { id } = await db
+      .insertInto('operators')
+      .values({
+        name: 'olden',
+        role: 'admin',
+        password_hash: await hashPassword('olden-Passw0rd!'),
+        must_enrol: 0,
+        one_time_expires_at: null,
+        totp_secret: plain,
+        disabled_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('operator_sessions')
+      .values({
+        operator_id: id,
+        token_hash: 'olden-session',
+        csrf_token: 'x',
+        stage: 'enrol',
+        pending_totp: plain,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: now + 60,
+        revoked_at: null,
+      })
+      .execute()
+    await sealOlderTotp(db)
+    const sealed = await stored('olden')
+    expect(isSealed(sealed)).toBe(true)
+    const pending = await db
+      .selectFrom('operator_sessions')
+      .select('pending_totp')
+      .where('token_hash', '=', 'olden-session')
+      .executeTakeFirstOrThrow()
+    expect(isSealed(pending.pending_totp)).toBe(true)
+    // Running it again leaves sealed values as they are.
+    await sealOlderTotp(db)
+    expect(await stored('olden')).toBe(sealed)
+    server.clock.advanceSeconds(60)
+    const login = await consoleClient(server).post('/auth/login', {
+      name: 'olden',
+      password: 'olden-Passw0rd!',
+      code: totpCodeAt(plain, server.clock.now()),
+    })
+    expect(login.body.code).toBe(1)
   })
 })

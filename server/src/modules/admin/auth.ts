@@ -15,6 +15,7 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/secret
 import { writeAudit, type Actor } from '../audit/service.ts'
 import type { OperatorRow } from '../../db/schema.ts'
 import * as repo from './repo.ts'
+import { openTotp, sealTotp } from './totp-secrets.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
 
 export interface AuthDeps {
@@ -242,7 +243,8 @@ export async function signIn(
     if (Number(operator.one_time_expires_at ?? 0) <= now) return refuse()
     stage = 'enrol'
   } else {
-    const step = totpStep(operator.name, operator.totp_secret, body.code, deps.clock.now())
+    const secret = await openTotp(deps, operator.totp_secret)
+    const step = secret ? totpStep(operator.name, secret, body.code, deps.clock.now()) : null
     if (step === null) return refuse()
     // Only a newer step than any accepted before: a code works once, even for two requests at a time.
     if (!(await repo.advanceTotpStep(deps.db, operator.id, step))) return refuse()
@@ -255,7 +257,7 @@ export async function signIn(
 /** The secret to scan; it becomes the operator's only once a code from it is confirmed. */
 export async function enrolStart(deps: AuthDeps, session: OperatorSession): Promise<ConsoleEnrolStart> {
   const secret = newTotpSecret()
-  await repo.setPendingTotp(deps.db, session.sessionId, secret)
+  await repo.setPendingTotp(deps.db, session.sessionId, await sealTotp(deps, secret))
   return { uri: totpUri(session.operator.name, secret), secret }
 }
 
@@ -266,7 +268,8 @@ export async function enrolFinish(
   ip: string,
 ): Promise<{ token: string; session: ConsoleSession }> {
   const { operator } = session
-  const step = totpStep(operator.name, session.pendingTotp, body.code, deps.clock.now())
+  const pending = await openTotp(deps, session.pendingTotp)
+  const step = pending ? totpStep(operator.name, pending, body.code, deps.clock.now()) : null
   if (step === null) throw new Refusal('验证码错误，请用验证器中的最新验证码')
   const hash = await hashPassword(body.password)
   const now = seconds(deps.clock)
@@ -275,6 +278,7 @@ export async function enrolFinish(
       password_hash: hash,
       must_enrol: 0,
       one_time_expires_at: null,
+      // Sealed already, with the same key.
       totp_secret: session.pendingTotp,
       totp_last_step: step,
       updated_at: now,

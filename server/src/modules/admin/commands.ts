@@ -50,7 +50,7 @@ export const adminCommands: OperatorCommand[] = [
       const [name, ...extra] = args
       if (!name || extra.length > 0) usage(this.usage)
       const found = (await listOperators(db)).find((operator) => operator.name === name)
-      if (!found) throw new Refusal(`no operator is called ${name}`)
+      if (!found) throw new Refusal(`没有名为 ${name} 的操作员`)
       const { password } = await resetOperator({ db, clock, config }, COMMAND_LINE, found.id)
       io.out(`operator ${name}: one-time password ${password}`)
     },

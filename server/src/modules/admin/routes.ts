@@ -5,6 +5,7 @@ import {
   consoleAftersaleRefundBody,
   consoleAftersaleRejectBody,
   consoleAgreementSaveBody,
+  consoleBannerAddBody,
   consoleBannerSaveBody,
   consoleApplicationRejectBody,
   consoleCategorySaveBody,
@@ -243,6 +244,14 @@ export function consoleRouteTable(): ConsoleRoute[] {
       { access: ADMIN_ONLY, mutates: true, body: consoleBannerSaveBody },
       async ({ body, deps, actor }) => {
         await catalogue.setBannerEnabled(deps, String(body.id), body.enabled === 1, actor)
+      },
+    ),
+    consoleRoute(
+      '/catalogue/banner/add',
+      { access: ADMIN_ONLY, mutates: true, body: consoleBannerAddBody },
+      async ({ body, deps, actor }) => {
+        const banner = await catalogue.addBanner(deps, body, actor)
+        return { id: banner.id }
       },
     ),
     consoleRoute(

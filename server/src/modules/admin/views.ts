@@ -18,6 +18,7 @@ import { projectApplications } from '../counselors/service.ts'
 import { levelTitles } from '../orders/workspace/service.ts'
 import { signedUploadUrl } from '../uploads/service.ts'
 import * as repo from './repo.ts'
+import { KIND_TEXT } from '../wallet/log.ts'
 
 // What the console shows; nothing here changes a record.
 
@@ -232,7 +233,8 @@ export async function walletLog(deps: ViewDeps, mobile: string, page: number) {
     account: { id: user.id, mobile: user.mobile, nickname: user.nickname, money: Number(user.money) },
     total,
     page,
-    list: rows,
+    // The kind's name as the app words it; the code stays for filtering and exports.
+    list: rows.map((row) => ({ ...row, kind_text: KIND_TEXT[row.kind] ?? '余额变动' })),
   }
 }
 

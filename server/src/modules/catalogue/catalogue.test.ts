@@ -285,22 +285,19 @@ describe('operator commands', () => {
   })
 
   it.each([
-    [['item-set', '999999', 'title', 'x'], 'no service item has the id 999999'],
-    [['item-set', 'ITEM', 'price', '1.234'], 'price must be a positive amount'],
-    [['item-set', 'ITEM', 'price', '-5'], 'price must be a positive amount'],
-    [
-      ['item-set', 'ITEM', 'unit', '5'],
-      'unit (1 小时, 2 分钟, 3 台, 4 m²) must be a whole number from 1 to 4',
-    ],
-    [['item-set', 'ITEM', 'groups', '1,4'], 'groups must be a list of 1'],
-    [['item-set', 'ITEM', 'colour', 'red'], 'field must be one of title, desc'],
-    [['item-set', 'ITEM', 'image', '../etc/passwd'], 'image must be a path under /uploads/'],
-    [['item-set', 'ITEM', 'category_id', '999999'], 'no category has the id 999999'],
-    [['item-add', '999999', '空调维修', '80', '3', '1'], 'no category has the id 999999'],
-    [['item-add', 'CATEGORY', '空调维修', 'free', '3', '1'], 'price must be a positive amount'],
+    [['item-set', '999999', 'title', 'x'], '没有编号为 999999 的服务项目'],
+    [['item-set', 'ITEM', 'price', '1.234'], '价格须为大于 0 的元数'],
+    [['item-set', 'ITEM', 'price', '-5'], '价格须为大于 0 的元数'],
+    [['item-set', 'ITEM', 'unit', '5'], '单位（1 小时、2 分钟、3 台、4 m²）须为 1 到 4 的整数'],
+    [['item-set', 'ITEM', 'groups', '1,4'], '分组须为 1（入口宫格）'],
+    [['item-set', 'ITEM', 'colour', 'red'], '字段须为 title、desc'],
+    [['item-set', 'ITEM', 'image', '../etc/passwd'], '图片须为 /uploads/ 下的路径'],
+    [['item-set', 'ITEM', 'category_id', '999999'], '没有编号为 999999 的分类'],
+    [['item-add', '999999', '空调维修', '80', '3', '1'], '没有编号为 999999 的分类'],
+    [['item-add', 'CATEGORY', '空调维修', 'free', '3', '1'], '价格须为大于 0 的元数'],
     [['item-add', 'CATEGORY', '空调维修'], 'usage: item-add'],
-    [['category-set', 'CATEGORY', 'title', ' '], 'title must not be empty'],
-    [['category-off', 'abc'], 'category id must be a whole number'],
+    [['category-set', 'CATEGORY', 'title', ' '], '标题不能为空'],
+    [['category-off', 'abc'], '分类编号须为 1 到'],
   ])('refuses %j with a clear message and a non-zero exit', async (argv, message) => {
     const args = argv.map((arg) =>
       arg === 'ITEM' ? String(id.acRepair) : arg === 'CATEGORY' ? String(category.appliance) : arg,

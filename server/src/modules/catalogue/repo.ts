@@ -181,6 +181,19 @@ export async function updateBanner(
     .execute()
 }
 
+export async function addBanner(
+  db: Db,
+  banner: { image: string; sort: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('banners')
+    .values({ image: banner.image, sort: banner.sort, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 export type NewGoods = Omit<GoodsRow, 'id' | 'created_at' | 'updated_at'>
 
 /** Runs `work` in a transaction: the caller's own when it is in one already. */

@@ -115,6 +115,7 @@ export async function servedSummaries(
 export const TITLE_MAX = 40
 export const DESC_MAX = 120
 const RICH_TEXT_MAX = 200_000
+const RICH_TEXT_NAMES = { explain: '服务说明', content: '服务详情', know: '下单须知' } as const
 const PRICE_MAX = 100_000_000 // fen: a million yuan
 const UNIT_COUNT_MAX = 100_000
 const SORT_LIMIT = 1_000_000
@@ -122,34 +123,32 @@ const SORT_LIMIT = 1_000_000
 function wholeNumber(text: string, name: string, min: number, max: number): number {
   const value = /^-?\d+$/.test(text.trim()) ? Number(text) : NaN
   if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Refusal(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+    throw new Refusal(`${name}须为 ${min} 到 ${max} 的整数，收到“${text}”`)
   }
   return value
 }
 
-function rowId(text: string, name = 'id'): number {
+function rowId(text: string, name = '编号'): number {
   return wholeNumber(text, name, 1, MAX_ROW_ID)
 }
 
 function title(text: string): string {
   const value = text.trim()
-  if (!value) throw new Refusal('title must not be empty')
-  if ([...value].length > TITLE_MAX) throw new Refusal(`title must be at most ${TITLE_MAX} characters`)
+  if (!value) throw new Refusal('标题不能为空')
+  if ([...value].length > TITLE_MAX) throw new Refusal(`标题最多 ${TITLE_MAX} 个字`)
   return value
 }
 
 function description(text: string): string {
   const value = text.trim()
-  if ([...value].length > DESC_MAX) throw new Refusal(`desc must be at most ${DESC_MAX} characters`)
+  if ([...value].length > DESC_MAX) throw new Refusal(`简介最多 ${DESC_MAX} 个字`)
   return value
 }
 
 export function parsePrice(text: string): number {
   const fen = parseMoney(text)
   if (fen === undefined || fen <= 0 || fen > PRICE_MAX) {
-    throw new Refusal(
-      `price must be a positive amount of yuan with at most 2 decimals (e.g. 80 or 79.90), got "${text}"`,
-    )
+    throw new Refusal(`价格须为大于 0 的元数，最多两位小数（如 80 或 79.90），收到“${text}”`)
   }
   return fen
 }
@@ -158,15 +157,15 @@ export function parsePrice(text: string): number {
 function unit(text: string): GoodsUnit {
   const named = Object.entries(GOODS_UNITS).find(([, name]) => name === text.trim().replace(/^m2$/i, 'm²'))
   if (named) return Number(named[0]) as GoodsUnit
-  return wholeNumber(text, 'unit (1 小时, 2 分钟, 3 台, 4 m²)', 1, 4) as GoodsUnit
+  return wholeNumber(text, '单位（1 小时、2 分钟、3 台、4 m²）', 1, 4) as GoodsUnit
 }
 
 function unitCount(text: string): number {
-  return wholeNumber(text, 'unit_count', 1, UNIT_COUNT_MAX)
+  return wholeNumber(text, '单位数量', 1, UNIT_COUNT_MAX)
 }
 
 function sort(text: string): number {
-  return wholeNumber(text, 'sort', -SORT_LIMIT, SORT_LIMIT)
+  return wholeNumber(text, '排序', -SORT_LIMIT, SORT_LIMIT)
 }
 
 /** "1,3" → [1, 3]; "" or "none" → no group. */
@@ -176,9 +175,7 @@ export function parseGroups(text: string): HomeGroup[] {
   const groups = new Set<HomeGroup>()
   for (const part of value.split(/[\s,]+/).filter(Boolean)) {
     if (!['1', '2', '3'].includes(part)) {
-      throw new Refusal(
-        `groups must be a list of 1 (entry grid), 2 (fault repair), 3 (popular), e.g. "1,3", got "${text}"`,
-      )
+      throw new Refusal(`分组须为 1（入口宫格）、2（故障维修）、3（热门）组成的列表，如“1,3”，收到“${text}”`)
     }
     groups.add(Number(part) as HomeGroup)
   }
@@ -190,29 +187,27 @@ function imagePath(text: string): string {
   const value = text.trim()
   if (value === '' || /^https?:\/\/\S+$/.test(value)) return value
   if (!/^\/uploads\/[\w.-]+(\/[\w.-]+)*$/.test(value) || value.includes('..')) {
-    throw new Refusal(
-      `image must be a path under /uploads/ (as /common/upload answers) or an http(s) address, got "${text}"`,
-    )
+    throw new Refusal(`图片须为 /uploads/ 下的路径（即上传接口返回的地址）或 http(s) 地址，收到“${text}”`)
   }
   return value
 }
 
 function richText(text: string, name: string): string {
-  if (text.length > RICH_TEXT_MAX) throw new Refusal(`${name} must be at most ${RICH_TEXT_MAX} characters`)
+  if (text.length > RICH_TEXT_MAX) throw new Refusal(`${name}最多 ${RICH_TEXT_MAX} 个字`)
   return text
 }
 
 async function existingCategory(db: Db, idText: string) {
-  const id = rowId(idText, 'category id')
+  const id = rowId(idText, '分类编号')
   const category = await repo.findCategory(db, id)
-  if (!category) throw new Refusal(`no category has the id ${id}`)
+  if (!category) throw new Refusal(`没有编号为 ${id} 的分类`)
   return category
 }
 
 async function existingGoods(db: Db, idText: string) {
-  const id = rowId(idText, 'item id')
+  const id = rowId(idText, '服务项目编号')
   const goods = await repo.findGoods(db, id)
-  if (!goods) throw new Refusal(`no service item has the id ${id}`)
+  if (!goods) throw new Refusal(`没有编号为 ${id} 的服务项目`)
   return goods
 }
 
@@ -287,7 +282,7 @@ export async function setCategoryField(
     let patch: { title: string } | { sort: number }
     if (field === 'title') patch = { title: title(value) }
     else if (field === 'sort') patch = { sort: sort(value) }
-    else throw new Refusal(`field must be one of ${CATEGORY_FIELDS.join(', ')}, got "${field}"`)
+    else throw new Refusal(`字段须为 ${CATEGORY_FIELDS.join('、')} 之一，收到“${field}”`)
     await repo.updateCategory(db, category.id, patch, now)
     return {
       result: { ...category, ...patch },
@@ -327,9 +322,9 @@ export async function setBannerEnabled(
   actor: Actor = SYSTEM,
 ) {
   return audited(deps, actor, async (db, now) => {
-    const id = rowId(idText, 'banner id')
+    const id = rowId(idText, '轮播图编号')
     const banner = await repo.findBanner(db, id)
-    if (!banner) throw new Refusal(`no banner has the id ${id}`)
+    if (!banner) throw new Refusal(`没有编号为 ${id} 的轮播图`)
     const patch = { enabled: enabled ? 1 : 0 }
     await repo.updateBanner(db, id, patch, now)
     return {
@@ -338,6 +333,27 @@ export async function setBannerEnabled(
       targetType: 'banner',
       targetId: id,
       ...changed(banner, patch),
+    }
+  })
+}
+
+/** A new banner on the home page, shown at once; its picture is one the console's upload checked. */
+export async function addBanner(
+  deps: WritingDeps,
+  input: { image: string; sort?: number },
+  actor: Actor = SYSTEM,
+) {
+  return audited(deps, actor, async (db, now) => {
+    const image = imagePath(input.image)
+    if (!image.startsWith('/uploads/')) throw new Refusal('请先上传轮播图图片')
+    const banner = { image, sort: sort(String(input.sort ?? 0)), enabled: 1 }
+    const id = await repo.addBanner(db, banner, now)
+    return {
+      result: { id, ...banner },
+      action: 'banner.add',
+      targetType: 'banner',
+      targetId: id,
+      after: banner,
     }
   })
 }
@@ -415,9 +431,9 @@ async function itemPatch(db: Db, field: string, value: string): Promise<repo.Goo
     case 'explain':
     case 'content':
     case 'know':
-      return { [field]: richText(value, field) }
+      return { [field]: richText(value, RICH_TEXT_NAMES[field]) }
     default:
-      throw new Refusal(`field must be one of ${ITEM_FIELDS.join(', ')}, got "${field}"`)
+      throw new Refusal(`字段须为 ${ITEM_FIELDS.join('、')} 之一，收到“${field}”`)
   }
 }
 
@@ -434,14 +450,14 @@ export async function editItem(
   return audited(deps, actor, async (db, now) => {
     const goods = await existingGoods(db, idText)
     const names = Object.keys(fields)
-    if (names.length === 0) throw new Refusal('nothing to change')
+    if (names.length === 0) throw new Refusal('没有要修改的内容')
     let patch: repo.GoodsPatch = {}
     let groups: HomeGroup[] | undefined
     for (const name of names) {
       const value = fields[name]!
       if (name === 'groups') groups = parseGroups(value)
       else if (name === 'on_sale') {
-        if (value !== '0' && value !== '1') throw new Refusal(`on_sale must be 1 or 0, got "${value}"`)
+        if (value !== '0' && value !== '1') throw new Refusal(`上架状态须为 1 或 0，收到“${value}”`)
         patch.on_sale = Number(value)
       } else patch = { ...patch, ...(await itemPatch(db, name, value)) }
     }
@@ -469,7 +485,7 @@ export async function setItemField(
   actor: Actor = SYSTEM,
 ) {
   if (!(ITEM_FIELDS as readonly string[]).includes(field)) {
-    throw new Refusal(`field must be one of ${ITEM_FIELDS.join(', ')}, got "${field}"`)
+    throw new Refusal(`字段须为 ${ITEM_FIELDS.join('、')} 之一，收到“${field}”`)
   }
   return editItem(deps, idText, { [field]: value }, actor)
 }

@@ -1,9 +1,11 @@
 import type { ChatMessage, ChatThread, ChatTicketAnswer } from '@nokvale/contract'
+import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { enrolledOperator, type ConsoleClient } from '../admin/testing.ts'
 import { USER_MESSAGES_PER_MINUTE } from './service.ts'
+import { CHAT_KEY_NAME } from './ticket.ts'
 
 let server: TestServer
 let support: ConsoleClient
@@ -40,6 +42,17 @@ describe('the chat ticket', () => {
     expect((await server.post('/chat/ticket')).status).toBe(401)
     const user = await server.signIn()
     expect(await ticketFor(user.token)).toMatch(/^[\w-]+\.[\w-]+$/)
+  })
+
+  it('is signed with the key kept in the database, so a restart or another process accepts it', async () => {
+    const user = await server.signIn()
+    const [payload, signature] = (await ticketFor(user.token)).split('.')
+    const { value } = await server.app.deps.db
+      .selectFrom('server_keys')
+      .select('value')
+      .where('name', '=', CHAT_KEY_NAME)
+      .executeTakeFirstOrThrow()
+    expect(createHmac('sha256', value).update(payload).digest('base64url')).toBe(signature)
   })
 
   it.each([

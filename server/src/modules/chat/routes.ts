@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import { route } from '../../http/route.ts'
 import { findOpenUserById } from '../accounts/service.ts'
 import * as chat from './service.ts'
-import { issueTicket, loadTicketKey, verifyTicket } from './ticket.ts'
+import { issueTicket, verifyTicket } from './ticket.ts'
 
 const page = readFileSync(new URL('./mobile.html', import.meta.url), 'utf8')
 
@@ -16,12 +16,11 @@ function send(socket: WebSocket, data: unknown): void {
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const deps = app.deps
   await chat.connectHub(deps)
-  await loadTicketKey(deps)
-  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps.config, deps.clock, user.id))
+  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps, user.id))
 
   app.get('/chat/ws', { websocket: true }, async (socket, request) => {
     const query = request.query as Record<string, unknown>
-    const userId = verifyTicket(deps.config, deps.clock, String(query.ticket ?? ''))
+    const userId = await verifyTicket(deps, String(query.ticket ?? ''))
     const user = userId === null ? undefined : await findOpenUserById(deps.db, userId)
     if (!user) {
       send(socket, { type: 'expired' })

@@ -1,55 +1,58 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { ChatTicketAnswer } from '@nokvale/contract'
 import { seconds, type Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
-import type { Deps } from '../../deps.ts'
+import type { Db } from '../../db/index.ts'
+import { storedKey } from '../../db/server-keys.ts'
 import { sameText } from '../../lib/secrets.ts'
 
 // The chat page learns who the user is from a short-lived ticket signed by this server, never from the
 // uid in its address.
 
-// Without a configured key, a random one kept in the database: behind a load balancer the ticket is
-// asked of one process and the socket opened on another, so every process must sign alike.
-const keys = new WeakMap<object, string>()
-
-/** Loads (or makes, once for the whole database) the key that signs chat tickets. */
-export async function loadTicketKey(deps: Pick<Deps, 'db' | 'config' | 'clock'>): Promise<void> {
-  if (deps.config.chat.ticketSecret) return
-  await deps.db
-    .insertInto('server_keys')
-    .values({ name: 'chat-ticket', value: randomBytes(32).toString('hex'), created_at: seconds(deps.clock) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const row = await deps.db
-    .selectFrom('server_keys')
-    .select('value')
-    .where('name', '=', 'chat-ticket')
-    .executeTakeFirstOrThrow()
-  keys.set(deps.config, row.value)
+export interface TicketDeps {
+  db: Db
+  clock: Clock
+  config: Pick<Config, 'chat'>
 }
 
-function keyOf(config: Pick<Config, 'chat'>): string {
-  const key = config.chat.ticketSecret || keys.get(config)
-  if (!key) throw new Error('the chat ticket key is not loaded')
+// Without a configured key, one kept in the database: tickets outlive a restart and any process on it
+// checks them.
+export const CHAT_KEY_NAME = 'chat-ticket'
+
+const keys = new WeakMap<Db, Promise<string>>()
+
+function keyOf(deps: TicketDeps): Promise<string> {
+  if (deps.config.chat.ticketSecret) return Promise.resolve(deps.config.chat.ticketSecret)
+  let key = keys.get(deps.db)
+  if (!key) {
+    key = storedKey(deps.db, CHAT_KEY_NAME, seconds(deps.clock))
+    // A failed read is tried again next time rather than kept.
+    key.catch(() => keys.delete(deps.db))
+    keys.set(deps.db, key)
+  }
   return key
 }
 
-function sign(payload: string, config: Pick<Config, 'chat'>): string {
-  return createHmac('sha256', keyOf(config)).update(payload).digest('base64url')
+async function sign(payload: string, deps: TicketDeps): Promise<string> {
+  return createHmac('sha256', await keyOf(deps))
+    .update(payload)
+    .digest('base64url')
 }
 
-export function issueTicket(config: Pick<Config, 'chat'>, clock: Clock, userId: number): ChatTicketAnswer {
+export async function issueTicket(deps: TicketDeps, userId: number): Promise<ChatTicketAnswer> {
+  const { config, clock } = deps
   const expires = seconds(clock) + config.chat.ticketSeconds
   const payload = Buffer.from(JSON.stringify({ u: userId, e: expires })).toString('base64url')
-  return { ticket: `${payload}.${sign(payload, config)}`, expires_in: config.chat.ticketSeconds }
+  return { ticket: `${payload}.${await sign(payload, deps)}`, expires_in: config.chat.ticketSeconds }
 }
 
 /** The user id a ticket was issued for, while it is valid; otherwise null. */
-export function verifyTicket(config: Pick<Config, 'chat'>, clock: Clock, ticket: string): number | null {
+export async function verifyTicket(deps: TicketDeps, ticket: string): Promise<number | null> {
+  const { clock } = deps
   if (typeof ticket !== 'string' || ticket.length > 300) return null
   const [payload, signature, ...rest] = ticket.split('.')
   if (!payload || !signature || rest.length > 0) return null
-  if (!sameText(signature, sign(payload, config))) return null
+  if (!sameText(signature, await sign(payload, deps))) return null
   try {
     const { u, e } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       u: unknown

@@ -31,7 +31,7 @@ const REVIEW_LABEL: Record<string, string> = { '1': 'in review', '2': 'approved'
 
 function applicationId(text: string): number {
   if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) {
-    throw new Refusal(`not an application id: ${text}`)
+    throw new Refusal(`不是有效的申请编号：${text}`)
   }
   return Number(text)
 }

@@ -311,7 +311,7 @@ describe('review by the operator', () => {
     expect(await server.post('/counselor/apply', form, user.token)).toEqual(refusal(TEXTS.alreadyApproved))
     expect(await admin('approve-application', user.mobile)).toMatchObject({
       code: 1,
-      err: `${user.mobile} has no application waiting for review`,
+      err: `${user.mobile} 没有待审核的申请`,
     })
   })
 
@@ -341,9 +341,9 @@ describe('review by the operator', () => {
   })
 
   it.each([
-    [['approve-application', '13999999999'], 'no open account has the mobile number 13999999999'],
+    [['approve-application', '13999999999'], '没有手机号为 13999999999 的正常账户'],
     [['approve-application'], 'usage: approve-application <mobile>'],
-    [['reject-application', '13999999999', 'x'], 'no open account has the mobile number 13999999999'],
+    [['reject-application', '13999999999', 'x'], '没有手机号为 13999999999 的正常账户'],
   ])('%j fails with a clear message', async (argv, err) => {
     expect(await admin(...argv)).toMatchObject({ code: 1, err })
   })

@@ -194,8 +194,8 @@ export async function projectApplications(deps: Pick<ReviewDeps, 'db'>): Promise
 
 async function openProjectApplication(db: Db, id: number) {
   const row = await repo.findProjectApplication(db, id)
-  if (!row) throw new Refusal(`no project application #${id}`)
-  if (row.status !== '1') throw new Refusal(`project application #${id} is not waiting for review`)
+  if (!row) throw new Refusal(`没有项目申请 #${id}`)
+  if (row.status !== '1') throw new Refusal(`项目申请 #${id} 不在待审核状态`)
   return row
 }
 
@@ -205,7 +205,7 @@ export async function approveProject(deps: ReviewDeps, id: number, actor: Actor 
   return deps.db.transaction().execute(async (trx) => {
     const application = await openProjectApplication(trx, id)
     if (!(await repo.decideProjectApplication(trx, id, { status: '2', reason: '' }, now))) {
-      throw new Refusal(`project application #${id} has been decided meanwhile`)
+      throw new Refusal(`项目申请 #${id} 已被他人处理`)
     }
     await repo.addProjectWithImages(
       trx,
@@ -231,15 +231,15 @@ export async function approveProject(deps: ReviewDeps, id: number, actor: Actor 
 /** The technician sees the reason and may submit again. */
 export async function rejectProject(deps: ReviewDeps, id: number, reasonText: string, actor: Actor = SYSTEM) {
   const reason = reasonText.trim()
-  if (!reason) throw new Refusal('a reason is needed: the technician is shown it')
+  if (!reason) throw new Refusal('请填写驳回原因，技师会看到')
   if ([...reason].length > REJECT_REASON_MAX) {
-    throw new Refusal(`the reason is too long: at most ${REJECT_REASON_MAX} characters`)
+    throw new Refusal(`原因过长，最多 ${REJECT_REASON_MAX} 个字`)
   }
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
     const application = await openProjectApplication(trx, id)
     if (!(await repo.decideProjectApplication(trx, id, { status: '3', reason }, now))) {
-      throw new Refusal(`project application #${id} has been decided meanwhile`)
+      throw new Refusal(`项目申请 #${id} 已被他人处理`)
     }
     await writeAudit(
       trx,

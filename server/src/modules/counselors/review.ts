@@ -46,9 +46,9 @@ async function openApplicationOf(db: Db, which: ApplicationRef) {
     return application
   }
   const user = await findOpenUserByMobile(db, which.mobile)
-  if (!user) throw new Refusal(`no open account has the mobile number ${which.mobile}`)
+  if (!user) throw new Refusal(`没有手机号为 ${which.mobile} 的正常账户`)
   const application = await repo.openApplication(db, user.id)
-  if (!application) throw new Refusal(`${which.mobile} has no application waiting for review`)
+  if (!application) throw new Refusal(`${which.mobile} 没有待审核的申请`)
   return application
 }
 
@@ -71,7 +71,7 @@ export async function approve(
   return deps.db.transaction().execute(async (trx) => {
     const application = await openApplicationOf(trx, refOf(which))
     if (!(await repo.decideApplication(trx, application.id, { status: '2', reason: '' }, now))) {
-      throw new Refusal(`application #${application.id} has been decided meanwhile`)
+      throw new Refusal(`申请 #${application.id} 已被他人处理`)
     }
     const counselorId = await repo.approveCounselor(trx, application, now)
     const projects = ids(application.accomplished)
@@ -107,7 +107,7 @@ export async function reject(
   return deps.db.transaction().execute(async (trx) => {
     const application = await openApplicationOf(trx, refOf(which))
     if (!(await repo.decideApplication(trx, application.id, { status: '3', reason }, now))) {
-      throw new Refusal(`application #${application.id} has been decided meanwhile`)
+      throw new Refusal(`申请 #${application.id} 已被他人处理`)
     }
     await repo.rejectCounselor(trx, application.user_id, reason, now)
     await writeAudit(

@@ -52,9 +52,9 @@ describe('notices', () => {
 
   it.each([
     [['publish-notice', '标题'], 'usage: publish-notice <title> <text>'],
-    [['publish-notice', ' ', '正文'], 'a notice needs a title'],
-    [['publish-notice', '题'.repeat(61), '正文'], 'the title is too long: at most 60 characters'],
-    [['withdraw-notice', '999'], 'no published notice #999'],
+    [['publish-notice', ' ', '正文'], '请填写公告标题'],
+    [['publish-notice', '题'.repeat(61), '正文'], '标题过长，最多 60 个字'],
+    [['withdraw-notice', '999'], '没有已发布的公告 #999'],
   ])('the operator is refused %j', async (argv, message) => {
     expect(await admin(...argv)).toEqual({ code: 1, out: message })
   })

@@ -57,13 +57,13 @@ export async function publishNotice(
 ): Promise<number> {
   const title = titleText.trim()
   const content = contentText.trim()
-  if (!title) throw new Refusal('a notice needs a title')
-  if (!content) throw new Refusal('a notice needs a text')
+  if (!title) throw new Refusal('请填写公告标题')
+  if (!content) throw new Refusal('请填写公告内容')
   if ([...title].length > NOTICE_LIMITS.title) {
-    throw new Refusal(`the title is too long: at most ${NOTICE_LIMITS.title} characters`)
+    throw new Refusal(`标题过长，最多 ${NOTICE_LIMITS.title} 个字`)
   }
   if ([...content].length > NOTICE_LIMITS.content) {
-    throw new Refusal(`the text is too long: at most ${NOTICE_LIMITS.content} characters`)
+    throw new Refusal(`内容过长，最多 ${NOTICE_LIMITS.content} 个字`)
   }
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
@@ -82,7 +82,7 @@ export async function publishNotice(
 export async function withdrawNotice(deps: PublishDeps, id: number, actor: Actor = SYSTEM): Promise<void> {
   const now = seconds(deps.clock)
   await deps.db.transaction().execute(async (trx) => {
-    if (!(await repo.withdrawNotice(trx, id, now))) throw new Refusal(`no published notice #${id}`)
+    if (!(await repo.withdrawNotice(trx, id, now))) throw new Refusal(`没有已发布的公告 #${id}`)
     await writeAudit(
       trx,
       actor,

@@ -64,16 +64,14 @@ export async function credit(
 ) {
   const amount = parseMoney(args.amount)
   if (amount === undefined || amount <= 0) {
-    throw new Refusal(
-      `amount must be a positive number of yuan with at most 2 decimals, got "${args.amount}"`,
-    )
+    throw new Refusal(`金额须为大于 0 的元数，最多两位小数，收到“${args.amount}”`)
   }
   if (amount > CREDIT_MAX) throw new Refusal(`加款金额不能超过 ${formatMoney(CREDIT_MAX)} 元`)
   const note = args.note.trim()
   if (!note) throw new Refusal('请填写加款说明')
   if (note.length > 100) throw new Refusal('加款说明不能超过100字')
   const user = await findOpenUserByMobile(deps.db, args.mobile)
-  if (!user) throw new Refusal(`no open account has the mobile number ${args.mobile}`)
+  if (!user) throw new Refusal(`没有手机号为 ${args.mobile} 的正常账户`)
   return deps.db.transaction().execute(async (trx) => {
     const moved = await moveBalance(deps, { userId: user.id, amount, kind: 'credit', memo: note }, trx)
     await writeAudit(

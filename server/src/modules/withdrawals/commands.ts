@@ -61,9 +61,7 @@ export const withdrawalCommands: OperatorCommand[] = [
         COMMAND_LINE,
       )
       if (!outcome.paid) {
-        throw new Refusal(
-          `payout of withdrawal #${outcome.withdrawal.id} failed, it stays pending: ${outcome.reason}`,
-        )
+        throw new Refusal(`提现 #${outcome.withdrawal.id} 打款失败，仍为待处理：${outcome.reason}`)
       }
       io.out(`paid ${line(outcome.withdrawal, config.timeZone)}`)
     },

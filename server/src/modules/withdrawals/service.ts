@@ -171,6 +171,7 @@ export interface OperatorWithdrawal {
 }
 
 const STATUS_NAMES = ['pending', 'paid', 'rejected'] as const
+const STATUS_TEXTS = ['尚未处理', '已打款', '已驳回'] as const
 
 /** The queue for operators, newest first; `pending` alone when asked. */
 export async function operatorList(
@@ -199,18 +200,18 @@ export async function operatorList(
 
 async function operatorOne(deps: Pick<Deps, 'db'>, id: number): Promise<OperatorWithdrawal> {
   const [withdrawal] = await operatorList(deps, { beforeId: id + 1, limit: 1 })
-  if (withdrawal?.id !== id) throw new Refusal(`no withdrawal has the id ${id}`)
+  if (withdrawal?.id !== id) throw new Refusal(`没有编号为 ${id} 的提现`)
   return withdrawal
 }
 
 async function existing(db: Deps['db'], id: number): Promise<WithdrawalRow> {
   const row = await repo.findWithdrawal(db, id)
-  if (!row) throw new Refusal(`no withdrawal has the id ${id}`)
+  if (!row) throw new Refusal(`没有编号为 ${id} 的提现`)
   return row
 }
 
 function notPending(row: WithdrawalRow): Refusal {
-  return new Refusal(`withdrawal #${row.id} is already ${STATUS_NAMES[row.status] ?? row.status}`)
+  return new Refusal(`提现 #${row.id} ${STATUS_TEXTS[row.status] ?? '已处理'}`)
 }
 
 export type PayOutcome =
@@ -233,7 +234,7 @@ export async function payWithdrawal(
   if (!(await repo.claimForPayout(deps.db, id, now, now - PAYING_STALE_SECONDS))) {
     const current = await existing(deps.db, id)
     if (current.status !== 0) throw notPending(current)
-    throw new Refusal(`withdrawal #${id} is being paid out right now`)
+    throw new Refusal(`提现 #${id} 正在打款中`)
   }
   const payout: PayoutProvider = deps.payout
   let providerNo: string
@@ -293,7 +294,7 @@ export async function rejectWithdrawal(
   actor: Actor = SYSTEM,
 ): Promise<OperatorWithdrawal> {
   const note = reason.trim().slice(0, 200)
-  if (!note) throw new Refusal('give the reason of the rejection: it is shown to the user')
+  if (!note) throw new Refusal('请填写驳回原因，用户会看到')
   const row = await existing(deps.db, id)
   if (row.status !== 0) throw notPending(row)
   await deps.db.transaction().execute(async (trx) => {
@@ -301,7 +302,7 @@ export async function rejectWithdrawal(
     if (!(await repo.markRejected(trx, id, note, now))) {
       const current = await existing(trx, id)
       if (current.status !== 0) throw notPending(current)
-      throw new Refusal(`withdrawal #${id} is being paid out right now`)
+      throw new Refusal(`提现 #${id} 正在打款中`)
     }
     await moveBalance(
       deps,

@@ -247,8 +247,8 @@ describe('paying out and rejecting', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(transfers).toHaveLength(1)
     expect(transfers[0]).toMatch(/ 9900 13800001111$/)
-    await expect(payWithdrawal(deps, id)).rejects.toThrow(`withdrawal #${id} is already paid`)
-    await expect(rejectWithdrawal(deps, id, '信息有误')).rejects.toThrow('is already paid')
+    await expect(payWithdrawal(deps, id)).rejects.toThrow(`提现 #${id} 已打款`)
+    await expect(rejectWithdrawal(deps, id, '信息有误')).rejects.toThrow('已打款')
     const [record] = await records(customer)
     expect(record).toMatchObject({
       status: 1,
@@ -281,7 +281,7 @@ describe('paying out and rejecting', () => {
       status_text: '已驳回',
       reason: '户名与卡号不符',
     })
-    await expect(payWithdrawal(server.app.deps, id)).rejects.toThrow('is already rejected')
+    await expect(payWithdrawal(server.app.deps, id)).rejects.toThrow('已驳回')
   })
 
   it('runs as operator commands that say what they did', async () => {
@@ -298,7 +298,7 @@ describe('paying out and rejecting', () => {
     expect(await runCli(['reject-withdrawal', String(second.id), '信息', '有误'], options)).toBe(0)
     expect(lines[1]).toMatch(new RegExp(`^rejected #${second.id} .*\\(信息 有误\\); 30.00 given back$`))
     expect(await runCli(['reject-withdrawal', String(id), 'x'], options)).toBe(1)
-    expect(lines[2]).toBe(`! withdrawal #${id} is already paid`)
+    expect(lines[2]).toBe(`! 提现 #${id} 已打款`)
     expect(await runCli(['pay-withdrawal', 'abc'], options)).toBe(1)
     expect((await records(customer))[0]).toMatchObject({ status: 1 })
     expect(await world.balance(second.customer)).toBe('200.00')

@@ -155,9 +155,7 @@ const MAX_DAYS = 3650
 function amountArg(text: string, name: string, allowZero: boolean): number {
   const fen = parseMoney(text)
   if (fen === undefined || fen < (allowZero ? 0 : 1) || fen > MAX_COUPON_FEN) {
-    throw new Refusal(
-      `${name} must be ${allowZero ? 'an' : 'a positive'} amount of yuan with at most 2 decimals, got "${text}"`,
-    )
+    throw new Refusal(`${name}须为${allowZero ? '' : '大于 0 的'}金额（元），最多两位小数，收到“${text}”`)
   }
   return fen
 }
@@ -168,19 +166,17 @@ export async function issueCoupon(
   args: { mobile: string; discount: string; condition: string; days: string },
   actor: Actor = SYSTEM,
 ) {
-  const discount = amountArg(args.discount, 'discount', false)
-  const condition = amountArg(args.condition, 'condition', true)
+  const discount = amountArg(args.discount, '优惠金额', false)
+  const condition = amountArg(args.condition, '使用门槛', true)
   const days = /^\d+$/.test(args.days) ? Number(args.days) : NaN
   if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) {
-    throw new Refusal(`days must be a whole number from 1 to ${MAX_DAYS}, got "${args.days}"`)
+    throw new Refusal(`有效天数须为 1 到 ${MAX_DAYS} 的整数，收到“${args.days}”`)
   }
   if (condition > 0 && condition <= discount) {
-    throw new Refusal(
-      'condition must be more than the discount (or 0 for no minimum): the order must still have something to pay',
-    )
+    throw new Refusal('使用门槛须大于优惠金额（0 表示无门槛），订单须仍有应付金额')
   }
   const user = await findOpenUserByMobile(deps.db, args.mobile)
-  if (!user) throw new Refusal(`no open account has the mobile number ${args.mobile}`)
+  if (!user) throw new Refusal(`没有手机号为 ${args.mobile} 的正常账户`)
   const now = seconds(deps.clock)
   const title =
     condition > 0

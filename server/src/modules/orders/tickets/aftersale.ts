@@ -36,12 +36,12 @@ export async function handleAftersale(
   const now = seconds(deps.clock)
   const outcome = await deps.db.transaction().execute(async (trx) => {
     const request = await repo.findAftersaleBySn(trx, aftersaleSn)
-    if (!request) throw new Refusal(`no after-sale request has the number ${aftersaleSn}`)
+    if (!request) throw new Refusal(`没有编号为 ${aftersaleSn} 的售后申请`)
     const ticket = await repo.findTicket(trx, request.ticket_id)
-    if (!ticket) throw new Refusal(`the order of ${aftersaleSn} is missing`)
+    if (!ticket) throw new Refusal(`售后申请 ${aftersaleSn} 的订单不存在`)
     const latest = (await repo.latestAftersales(trx, [ticket.id])).get(ticket.id)
     if (request.status !== 0 || latest?.id !== request.id) {
-      throw new Refusal(`after-sale request ${aftersaleSn} is not open (it was handled or withdrawn)`)
+      throw new Refusal(`售后申请 ${aftersaleSn} 已处理或已撤回`)
     }
 
     if ('reject' in decision) {

@@ -71,17 +71,17 @@ export function stateLabel(ticket: Pick<TicketRow, 'status' | 'service' | 'after
 
 async function ticketBySn(db: Db, orderSn: string): Promise<TicketRow> {
   const ticket = await repo.findTicketBySn(db, orderSn)
-  if (!ticket) throw new Refusal(`no order has the number ${orderSn}`)
+  if (!ticket) throw new Refusal(`没有编号为 ${orderSn} 的订单`)
   return ticket
 }
 
 async function technicianOf(db: Db, mobile: string): Promise<number> {
   const user = await findOpenUserByMobile(db, mobile)
-  if (!user) throw new Refusal(`no open account has the mobile number ${mobile}`)
+  if (!user) throw new Refusal(`没有手机号为 ${mobile} 的正常账户`)
   try {
     return await approvedCounselorId({ db }, user.id)
   } catch {
-    throw new Refusal(`${mobile} is not an approved technician`)
+    throw new Refusal(`${mobile} 不是已通过审核的技师`)
   }
 }
 
@@ -120,7 +120,7 @@ export const orderCommands: OperatorCommand[] = [
       if (mobile) counselorId = await technicianOf(db, mobile)
       else if (step === 'take') counselorId = await technicianOf(db, context.config.demo.technicianMobile)
       else if (ticket.counselor_id !== null) counselorId = ticket.counselor_id
-      else throw new Refusal(`order ${orderSn} has no technician yet: take it first`)
+      else throw new Refusal(`订单 ${orderSn} 尚无技师接单，请先接单`)
 
       const deps = orderDeps(context)
       let moved: TicketRow
@@ -213,7 +213,7 @@ export const orderCommands: OperatorCommand[] = [
         .select('u.mobile')
       if (args[0]) {
         const user = await findOpenUserByMobile(db, args[0])
-        if (!user) throw new Refusal(`no open account has the mobile number ${args[0]}`)
+        if (!user) throw new Refusal(`没有手机号为 ${args[0]} 的正常账户`)
         query = query.where('t.user_id', '=', user.id)
       }
       const rows = await query.orderBy('t.id', 'desc').limit(100).execute()

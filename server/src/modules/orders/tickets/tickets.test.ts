@@ -387,11 +387,11 @@ describe('operator commands', () => {
 
     expect(await admin('ticket-step', sn, 'take', me.mobile)).toMatchObject({
       code: 1,
-      err: `${me.mobile} is not an approved technician`,
+      err: `${me.mobile} 不是已通过审核的技师`,
     })
     expect(await admin('ticket-step', 'nope', 'go')).toMatchObject({
       code: 1,
-      err: 'no order has the number nope',
+      err: '没有编号为 nope 的订单',
     })
     expect((await admin('ticket-step', sn, 'fly')).err).toContain('usage: ticket-step')
     const listed = await admin('orders', me.mobile)
@@ -400,15 +400,15 @@ describe('operator commands', () => {
   })
 
   it.each([
-    [['issue-coupon', '13999999999', '10', '0', '7'], 'no open account has the mobile number 13999999999'],
-    [['issue-coupon', 'MOBILE', '10', '5', '7'], 'condition must be more than the discount'],
-    [['issue-coupon', 'MOBILE', '0', '0', '7'], 'discount must be a positive amount'],
-    [['issue-coupon', 'MOBILE', '10', '-1', '7'], 'condition must be an amount'],
-    [['issue-coupon', 'MOBILE', '10', '0', '0'], 'days must be a whole number from 1 to 3650'],
+    [['issue-coupon', '13999999999', '10', '0', '7'], '没有手机号为 13999999999 的正常账户'],
+    [['issue-coupon', 'MOBILE', '10', '5', '7'], '使用门槛须大于优惠金额'],
+    [['issue-coupon', 'MOBILE', '0', '0', '7'], '优惠金额须为大于 0 的金额'],
+    [['issue-coupon', 'MOBILE', '10', '-1', '7'], '使用门槛须为金额'],
+    [['issue-coupon', 'MOBILE', '10', '0', '0'], '有效天数须为 1 到 3650 的整数'],
     [['issue-coupon', 'MOBILE', '10', '0'], 'usage: issue-coupon <mobile> <discount> <condition> <days>'],
-    [['handle-aftersale', 'S1', 'refund', '1'], 'no after-sale request has the number S1'],
+    [['handle-aftersale', 'S1', 'refund', '1'], '没有编号为 S1 的售后申请'],
     [['handle-aftersale', 'S1', 'keep', 'x'], 'usage: handle-aftersale'],
-    [['orders', '13999999999'], 'no open account has the mobile number 13999999999'],
+    [['orders', '13999999999'], '没有手机号为 13999999999 的正常账户'],
   ])('refuses %j', async (argv, message) => {
     const result = await admin(...argv.map((arg) => (arg === 'MOBILE' ? customer.mobile : arg)))
     expect(result.code).toBe(1)
@@ -443,7 +443,7 @@ describe('operator commands', () => {
     })
     expect(await admin('handle-aftersale', refund, 'reject', 'late')).toMatchObject({
       code: 1,
-      err: expect.stringContaining('is not open'),
+      err: expect.stringContaining('已处理或已撤回'),
     })
     expect(await admin('handle-aftersale', reject, 'reject', '已超过售后期限')).toMatchObject({ code: 0 })
     expect(await admin('handle-aftersale', reject, 'refund')).toMatchObject({
