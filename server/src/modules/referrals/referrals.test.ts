@@ -253,6 +253,18 @@ describe('referral rewards', () => {
     ])
   })
 
+  it('never pays the buyer for their own order, even where two accounts invited each other', async () => {
+    const [a, b] = [await world.customer(), await world.customer()]
+    await bind(a, b)
+    // Two bindings racing each other can leave such a loop behind.
+    await server.app.deps.db.updateTable('users').set({ parent_id: a.id }).where('id', '=', b.id).execute()
+    const order = await servedOrder(a)
+    expect((await achieve(a, order)).msg).toBe('')
+    await settleDue()
+    expect(await world.balance(b)).toBe('4.00')
+    expect(await rewardLogs(a)).toEqual([])
+  })
+
   it('rewards nobody for an order refunded after sale, even in part', async () => {
     const { first, second, buyer } = await chain()
     const order = await servedOrder(buyer)

@@ -34,7 +34,8 @@ export async function settleRewards(
   let below = order.user_id
   for (let level = 1; level <= LEVELS; level += 1) {
     const inviter = await repo.inviterOf(trx, below)
-    if (!inviter) return
+    // A loop of invitations (bindings that raced) leads back to the buyer, who earns nothing from their own order.
+    if (!inviter || inviter.id === order.user_id) return
     below = inviter.id
     const rate = rates[level - 1] ?? 0
     const amount = Math.floor((order.paid * rate) / 10_000)
