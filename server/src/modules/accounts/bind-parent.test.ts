@@ -44,4 +44,12 @@ describe('/user/bind_parent', () => {
     expect((await bind(a, b.invite_code)).body.msg).toBe('不能绑定自己邀请的用户')
     expect((await bind(a, c.invite_code)).body.msg).toBe('不能绑定自己邀请的用户')
   })
+  it('lets only one of two users binding each other at once succeed', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const a = await server.signIn()
+      const b = await server.signIn()
+      const answers = await Promise.all([bind(a, b.invite_code), bind(b, a.invite_code)])
+      expect(answers.map((answer) => answer.body.msg).sort()).toEqual(['', '不能绑定自己邀请的用户'])
+    }
+  })
 })

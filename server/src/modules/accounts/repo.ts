@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { SessionUser } from '../../deps.ts'
@@ -96,6 +97,18 @@ export async function closeUser(db: Db, userId: number, now: number): Promise<bo
     .where('closed_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+// Any number of our own, naming the lock that bindings of inviters are written under.
+const BINDINGS_LOCK = 81_002
+
+/**
+ * Serialises bindings inside a transaction: two users binding each other at once would each find no loop
+ * and make one. SQLite runs one writing transaction at a time anyway.
+ */
+export async function lockBindings(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`select pg_advisory_xact_lock(${BINDINGS_LOCK})`.execute(db)
 }
 
 /** Sets the inviter unless one is set already; false when it was. */

@@ -210,10 +210,12 @@ export async function saveLocation(
 
 /** Ties the user to the inviter whose code they typed. */
 export async function bindParent(deps: Deps, user: SessionUser, pollCode: string): Promise<void> {
-  const { db } = deps
-  const inviterId = await inviterFor(db, pollCode, user.id)
-  if (user.parent_id !== null) throw new Refusal('您已绑定过邀请人，不能重复绑定')
-  if (!(await repo.setParent(db, user.id, inviterId, seconds(deps.clock)))) {
-    throw new Refusal('您已绑定过邀请人，不能重复绑定')
-  }
+  await deps.db.transaction().execute(async (trx) => {
+    await repo.lockBindings(trx)
+    const inviterId = await inviterFor(trx, pollCode, user.id)
+    if (user.parent_id !== null) throw new Refusal('您已绑定过邀请人，不能重复绑定')
+    if (!(await repo.setParent(trx, user.id, inviterId, seconds(deps.clock)))) {
+      throw new Refusal('您已绑定过邀请人，不能重复绑定')
+    }
+  })
 }
