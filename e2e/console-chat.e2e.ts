@@ -19,6 +19,7 @@ test('a chat started in the app is answered in the console, in real time', async
 
   await chat.locator('textarea').fill('师傅什么时候到？')
   await chat.getByRole('button', { name: '发送' }).click()
+  await expect(chat.locator('textarea')).toHaveValue('')
   const thread = desk.locator(`[data-user="${userinfo.id}"]`)
   await expect(thread).toContainText('师傅什么时候到？')
   await expect(thread.locator('.el-badge__content')).toHaveText('1')
@@ -55,4 +56,6 @@ test('the chat page shows a refused message where the user is looking', async ({
       }),
     )
     .toBe(true)
+  // The refused text stays in the box to be sent again.
+  await expect(page.locator('textarea')).toHaveValue('第20条')
 })
