@@ -19,6 +19,7 @@ test('a chat started in the app is answered in the console, in real time', async
 
   await chat.locator('textarea').fill('师傅什么时候到？')
   await chat.getByRole('button', { name: '发送' }).click()
+  await expect(chat.locator('textarea')).toHaveValue('')
   const thread = desk.locator(`[data-user="${userinfo.id}"]`)
   await expect(thread).toContainText('师傅什么时候到？')
   await expect(thread.locator('.el-badge__content')).toHaveText('1')
@@ -32,4 +33,29 @@ test('a chat started in the app is answered in the console, in real time', async
   await screenshot(desk, 'console-chat')
   await page.screenshot({ path: test.info().outputPath('app-chat.png') })
   await context.close()
+})
+
+test('the chat page shows a refused message where the user is looking', async ({ page, api }) => {
+  const userinfo = await signInByApi(api, uniqueMobile())
+  const { data } = await api.post<{ ticket: string }>('/chat/ticket', {}, userinfo.token)
+  await page.goto(`/chat/mobile?ticket=${encodeURIComponent(data.ticket)}`)
+  await expect(page.getByText('您好，请问有什么可以帮您？')).toBeVisible()
+  // More than a person types in a minute: the last ones are refused, below a list taller than the screen.
+  for (let i = 0; i <= 20; i += 1) {
+    await page.locator('textarea').fill(`第${i}条`)
+    await page.getByRole('button', { name: '发送' }).click()
+  }
+  const refusal = page.getByText('发送太频繁，请稍后再试')
+  await expect(refusal).toBeAttached()
+  // Inside the scrolled list's visible part, not below it.
+  await expect
+    .poll(() =>
+      refusal.evaluate((node) => {
+        const list = node.parentElement?.getBoundingClientRect()
+        return list !== undefined && node.getBoundingClientRect().bottom <= list.bottom + 1
+      }),
+    )
+    .toBe(true)
+  // The refused text stays in the box to be sent again.
+  await expect(page.locator('textarea')).toHaveValue('第20条')
 })

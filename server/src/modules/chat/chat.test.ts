@@ -137,6 +137,14 @@ describe('a conversation', () => {
     phone.socket.terminate()
   })
 
+  it('refuses a reply to a user who does not exist, writing nothing', async () => {
+    const reply = await support.post('/chat/send', { user_id: 999999, body: '您好' })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, msg: '用户不存在' })
+    const threads = await support.post<ChatThread[]>('/chat/threads')
+    expect(threads.body.data.some((thread) => thread.user_id === 999999)).toBe(false)
+  })
+
   it('keeps the staff socket to signed-in operators of this origin', async () => {
     const outsider = await open('/api/admin/chat/ws')
     await expect.poll(() => outsider.socket.readyState).toBe(outsider.socket.CLOSED)

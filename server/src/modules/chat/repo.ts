@@ -2,6 +2,11 @@ import type { Db } from '../../db/index.ts'
 
 // The support conversations: one thread per app user and its messages.
 
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function threadIdOf(db: Db, userId: number, now: number): Promise<number> {
   const found = await db
     .selectFrom('chat_threads')

@@ -57,6 +57,8 @@ export async function post(
   const body = cleanBody(text)
   const now = seconds(deps.clock)
   const run = async (db: Deps['db']) => {
+    // A reply may name any id: a thread is only started for a user who exists.
+    if (!(await repo.userExists(db, userId))) throw new Refusal('用户不存在')
     const threadId = await repo.threadIdOf(db, userId, now)
     // Written first: its row lock makes two messages of one thread take turns, so the count below is true.
     await repo.noteMessage(db, threadId, from.sender, body.slice(0, 60), now)
