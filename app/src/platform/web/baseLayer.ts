@@ -1,9 +1,16 @@
 import * as L from 'leaflet'
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon'
 import { feature } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon } from 'geojson'
-import { loadIndex, loadProvince, type Place, type ProvinceEntry, type ProvinceTopology } from './geoData'
+import {
+  loadIndex,
+  loadProvince,
+  type GeometryCollection,
+  type Place,
+  type ProvinceEntry,
+  type ProvinceTopology,
+  type Topology,
+} from './geoData'
 
 // Without a tile address the maps draw the bundled administrative boundaries and place names, so that a
 // position is seen in its district. The files (built by tools/cities) are fetched for the provinces in
@@ -14,7 +21,7 @@ const DETAIL_ZOOM = 7
 /** District names from this zoom, prefecture names below it. */
 const DISTRICT_NAMES_ZOOM = 10
 
-function features(topology: Topology, object: GeometryCollection<Place>): Feature<Geometry, Place>[] {
+function features(topology: Topology, object: GeometryCollection): Feature<Geometry, Place>[] {
   return (feature(topology, object) as unknown as FeatureCollection<Geometry, Place>).features
 }
 

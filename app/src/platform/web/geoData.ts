@@ -1,4 +1,9 @@
-import type { GeometryCollection, Topology } from 'topojson-specification'
+import type { feature } from 'topojson-client'
+
+// The boundary files' records, in the types topojson-client reads them with.
+export type Topology = Parameters<typeof feature>[0]
+export type GeometryCollection = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>
+type TopologyOf<Objects> = Topology & { objects: Objects }
 
 // The bundled administrative divisions (built by tools/cities), fetched a province at a time: the maps'
 // base layer draws them and the offline place search finds the district an address names.
@@ -19,12 +24,12 @@ export interface ProvinceEntry {
 
 interface GeoIndex {
   provinces: ProvinceEntry[]
-  outline: Topology<{ provinces: GeometryCollection<Place> }>
+  outline: TopologyOf<{ provinces: GeometryCollection }>
 }
 
-export type ProvinceTopology = Topology<{
-  prefectures: GeometryCollection<Place>
-  districts: GeometryCollection<Place>
+export type ProvinceTopology = TopologyOf<{
+  prefectures: GeometryCollection
+  districts: GeometryCollection
 }>
 
 const folder = `${import.meta.env.BASE_URL}geo/`
@@ -71,7 +76,7 @@ export async function districtSeat(
   )
   for (const province of around) {
     const topology = await loadProvince(province.code)
-    const places = (collection: GeometryCollection<Place>): Place[] =>
+    const places = (collection: GeometryCollection): Place[] =>
       collection.geometries.flatMap((geometry) =>
         geometry.properties && 'name' in geometry.properties ? [geometry.properties as Place] : [],
       )
