@@ -1,10 +1,11 @@
 import { consoleChatSendBody, consoleChatThreadBody } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
 import { seconds } from '../../clock.ts'
 import { writeAudit } from '../audit/service.ts'
+import { sessionInForce } from '../admin/auth.ts'
 import { allows, consoleRoute, requestSession, type ConsoleRoute } from '../admin/http.ts'
 import * as chat from './service.ts'
+import { send, sessionSocket } from './sockets.ts'
 
 const CHAT = ['support'] as const
 
@@ -49,10 +50,6 @@ export function consoleChatRoutes(): ConsoleRoute[] {
   ]
 }
 
-function send(socket: WebSocket, data: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(data))
-}
-
 /** /api/admin/chat/ws: every new message of any thread, for the operators' chat screen. */
 export function registerStaffSocket(app: FastifyInstance): void {
   const deps = app.deps
@@ -66,11 +63,22 @@ export function registerStaffSocket(app: FastifyInstance): void {
       socket.close(4401, 'session')
       return
     }
+    // Signed out, disabled, given a new password: the socket ends with the session it was opened with.
+    const { sessionId } = session
+    const operatorId = session.operator.id
+    const guarded = sessionSocket(socket, () => sessionInForce(deps, sessionId), request.log)
     const listener = (event: chat.ChatEvent) =>
-      send(socket, { type: 'message', user_id: event.userId, message: event.message })
+      guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
+    const ended = (event: chat.SessionsEndedEvent) => {
+      if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
+    }
     const hub = chat.hubOf(deps)
     hub.on('message', listener)
-    socket.on('close', () => hub.off('message', listener))
+    hub.on('sessions-ended', ended)
+    socket.on('close', () => {
+      hub.off('message', listener)
+      hub.off('sessions-ended', ended)
+    })
     send(socket, { type: 'ready' })
   })
 }

@@ -1,38 +1,48 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
 import { route } from '../../http/route.ts'
-import { findOpenUserById } from '../accounts/service.ts'
+import { findOpenUserById, sessionIsOpen } from '../accounts/service.ts'
 import * as chat from './service.ts'
+import { send, sessionSocket } from './sockets.ts'
 import { issueTicket, verifyTicket } from './ticket.ts'
 
 const page = readFileSync(new URL('./mobile.html', import.meta.url), 'utf8')
-
-function send(socket: WebSocket, data: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(data))
-}
 
 /** /api/chat/ticket for the signed-in app user, and the user's socket. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const deps = app.deps
   await chat.connectHub(deps)
-  route(app, '/chat/ticket', { auth: true }, ({ user }) => issueTicket(deps, user.id))
+  route(app, '/chat/ticket', { auth: true }, ({ user }) =>
+    issueTicket(deps, { userId: user.id, sessionId: user.sessionId }),
+  )
 
   app.get('/chat/ws', { websocket: true }, async (socket, request) => {
     const query = request.query as Record<string, unknown>
-    const userId = await verifyTicket(deps, String(query.ticket ?? ''))
-    const user = userId === null ? undefined : await findOpenUserById(deps.db, userId)
+    const holder = await verifyTicket(deps, String(query.ticket ?? ''))
+    const inForce = () =>
+      holder ? sessionIsOpen(deps, holder.userId, holder.sessionId) : Promise.resolve(false)
+    const user = holder && (await inForce()) ? await findOpenUserById(deps.db, holder.userId) : undefined
     if (!user) {
       send(socket, { type: 'expired' })
       socket.close(4401, 'ticket')
       return
     }
+    // Signed out, account closed, new password: the socket ends with the session it was opened from.
+    const guarded = sessionSocket(socket, inForce, request.log)
     const listener = (event: chat.ChatEvent) => {
-      if (event.userId === user.id) send(socket, { type: 'message', message: event.message })
+      if (event.userId === user.id)
+        guarded.run(() => send(socket, { type: 'message', message: event.message }))
+    }
+    const ended = (event: chat.SessionsEndedEvent) => {
+      if ('userId' in event && event.userId === user.id) guarded.check()
     }
     const hub = chat.hubOf(deps)
     hub.on('message', listener)
-    socket.on('close', () => hub.off('message', listener))
+    hub.on('sessions-ended', ended)
+    socket.on('close', () => {
+      hub.off('message', listener)
+      hub.off('sessions-ended', ended)
+    })
     const receive = async (raw: Buffer) => {
       try {
         const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
@@ -48,13 +58,15 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         send(socket, { type: 'error', msg: text })
       }
     }
-    socket.on('message', (raw: Buffer) => void receive(raw))
-    send(socket, {
-      type: 'history',
-      user: { nickname: user.nickname },
-      messages: await chat.history(deps, user.id),
+    socket.on('message', (raw: Buffer) => guarded.run(() => receive(raw)))
+    guarded.run(async () => {
+      send(socket, {
+        type: 'history',
+        user: { nickname: user.nickname },
+        messages: await chat.history(deps, user.id),
+      })
+      await chat.markRead(deps, user.id, 'user')
     })
-    await chat.markRead(deps, user.id, 'user')
   })
 }
 
