@@ -10,6 +10,9 @@ test('a chat started in the app is answered in the console, in real time', async
   await page.goto('/h5/#/pages_common/pages/webview/webview')
   const chat = page.frameLocator('.nv-web-view')
   await expect(chat.getByText('您好，请问有什么可以帮您？')).toBeVisible()
+  // One title: the app's bar, with its way back; the chat page drops its own inside the app.
+  await expect(page.getByText('在线客服', { exact: true })).toHaveCount(1)
+  await expect(chat.getByText('在线客服', { exact: true })).toBeHidden()
   const src = await page.locator('.nv-web-view').getAttribute('src')
   expect(new URL(src ?? '').searchParams.get('ticket')).toMatch(/\./)
 
