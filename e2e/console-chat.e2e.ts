@@ -38,6 +38,16 @@ test('a chat started in the app is answered in the console, in real time', async
   await context.close()
 })
 
+test("the console's chat screen goes to the sign-in page once the session ends", async ({ browser }) => {
+  const { context, page: desk } = await consoleAs(browser, 'support')
+  await desk.getByRole('menuitem', { name: '在线客服' }).click()
+  await expect(desk.getByText('实时', { exact: true })).toBeVisible()
+  // Signed out elsewhere (another tab): the server closes the screen's socket.
+  await desk.evaluate(() => fetch('/api/admin/auth/logout', { method: 'POST', body: '{}' }))
+  await expect(desk.getByRole('heading', { name: 'Nokvale 运营后台' })).toBeVisible()
+  await context.close()
+})
+
 test('the chat page shows a refused message where the user is looking', async ({ page, api }) => {
   const userinfo = await signInByApi(api, uniqueMobile())
   const { data } = await api.post<{ ticket: string }>('/chat/ticket', {}, userinfo.token)
