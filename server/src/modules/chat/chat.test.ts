@@ -233,6 +233,15 @@ describe('a conversation', () => {
     }
   })
 
+  it.each(['/api/chat/ws', '/api/admin/chat/ws'])(
+    'tells a plain request to %s to connect a socket',
+    async (url) => {
+      const answer = await server.app.inject({ method: 'GET', url })
+      expect(answer.statusCode).toBe(426)
+      expect(answer.json()).toMatchObject({ code: 0, msg: '请以 WebSocket 方式连接', data: null })
+    },
+  )
+
   it('serves the phone page', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/chat/mobile?ticket=x' })
     expect(page.statusCode).toBe(200)

@@ -5,7 +5,7 @@ import { writeAudit } from '../audit/service.ts'
 import { sessionInForce } from '../admin/auth.ts'
 import { allows, consoleRoute, requestSession, type ConsoleRoute } from '../admin/http.ts'
 import * as chat from './service.ts'
-import { send, sessionSocket } from './sockets.ts'
+import { notASocket, send, sessionSocket } from './sockets.ts'
 
 const CHAT = ['support'] as const
 
@@ -53,32 +53,37 @@ export function consoleChatRoutes(): ConsoleRoute[] {
 /** /api/admin/chat/ws: every new message of any thread, for the operators' chat screen. */
 export function registerStaffSocket(app: FastifyInstance): void {
   const deps = app.deps
-  app.get('/chat/ws', { websocket: true }, async (socket, request) => {
-    // A socket is not covered by SameSite the way a form is: only our own pages may open one.
-    const origin = request.headers.origin
-    const host = request.headers.host
-    const session = await requestSession(deps, request)
-    const sameOrigin = !origin || (host !== undefined && new URL(origin).host === host)
-    if (!sameOrigin || !session || !allows(CHAT, session.operator.role, session.stage)) {
-      socket.close(4401, 'session')
-      return
-    }
-    // Signed out, disabled, given a new password: the socket ends with the session it was opened with.
-    const { sessionId } = session
-    const operatorId = session.operator.id
-    const guarded = sessionSocket(socket, () => sessionInForce(deps, sessionId), request.log)
-    const listener = (event: chat.ChatEvent) =>
-      guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
-    const ended = (event: chat.SessionsEndedEvent) => {
-      if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
-    }
-    const hub = chat.hubOf(deps)
-    hub.on('message', listener)
-    hub.on('sessions-ended', ended)
-    socket.on('close', () => {
-      hub.off('message', listener)
-      hub.off('sessions-ended', ended)
-    })
-    send(socket, { type: 'ready' })
+  app.route({
+    method: 'GET',
+    url: '/chat/ws',
+    handler: notASocket,
+    wsHandler: async (socket, request) => {
+      // A socket is not covered by SameSite the way a form is: only our own pages may open one.
+      const origin = request.headers.origin
+      const host = request.headers.host
+      const session = await requestSession(deps, request)
+      const sameOrigin = !origin || (host !== undefined && new URL(origin).host === host)
+      if (!sameOrigin || !session || !allows(CHAT, session.operator.role, session.stage)) {
+        socket.close(4401, 'session')
+        return
+      }
+      // Signed out, disabled, given a new password: the socket ends with the session it was opened with.
+      const { sessionId } = session
+      const operatorId = session.operator.id
+      const guarded = sessionSocket(socket, () => sessionInForce(deps, sessionId), request.log)
+      const listener = (event: chat.ChatEvent) =>
+        guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
+      const ended = (event: chat.SessionsEndedEvent) => {
+        if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
+      }
+      const hub = chat.hubOf(deps)
+      hub.on('message', listener)
+      hub.on('sessions-ended', ended)
+      socket.on('close', () => {
+        hub.off('message', listener)
+        hub.off('sessions-ended', ended)
+      })
+      send(socket, { type: 'ready' })
+    },
   })
 }

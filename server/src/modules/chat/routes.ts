@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.ts'
 import { findOpenUserById, sessionIsOpen } from '../accounts/service.ts'
 import * as chat from './service.ts'
-import { send, sessionSocket } from './sockets.ts'
+import { notASocket, send, sessionSocket } from './sockets.ts'
 import { issueTicket, verifyTicket } from './ticket.ts'
 
 const page = readFileSync(new URL('./mobile.html', import.meta.url), 'utf8')
@@ -16,57 +16,62 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     issueTicket(deps, { userId: user.id, sessionId: user.sessionId }),
   )
 
-  app.get('/chat/ws', { websocket: true }, async (socket, request) => {
-    const query = request.query as Record<string, unknown>
-    const holder = await verifyTicket(deps, String(query.ticket ?? ''))
-    const inForce = () =>
-      holder ? sessionIsOpen(deps, holder.userId, holder.sessionId) : Promise.resolve(false)
-    const user = holder && (await inForce()) ? await findOpenUserById(deps.db, holder.userId) : undefined
-    if (!user) {
-      send(socket, { type: 'expired' })
-      socket.close(4401, 'ticket')
-      return
-    }
-    // Signed out, account closed, new password: the socket ends with the session it was opened from.
-    const guarded = sessionSocket(socket, inForce, request.log)
-    const listener = (event: chat.ChatEvent) => {
-      if (event.userId === user.id)
-        guarded.run(() => send(socket, { type: 'message', message: event.message }))
-    }
-    const ended = (event: chat.SessionsEndedEvent) => {
-      if ('userId' in event && event.userId === user.id) guarded.check()
-    }
-    const hub = chat.hubOf(deps)
-    hub.on('message', listener)
-    hub.on('sessions-ended', ended)
-    socket.on('close', () => {
-      hub.off('message', listener)
-      hub.off('sessions-ended', ended)
-    })
-    const receive = async (raw: Buffer) => {
-      try {
-        const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
-        if (data.type === 'send' && typeof data.body === 'string') {
-          const message = await chat.post(deps, user.id, { sender: 'user' }, data.body)
-          await chat.announce(deps, user.id, message)
-        } else if (data.type === 'read') {
-          await chat.markRead(deps, user.id, 'user')
-        }
-      } catch (error) {
-        const text = error instanceof Error && error.name === 'Refusal' ? error.message : '发送失败'
-        if (text === '发送失败') request.log.warn({ err: error }, 'chat message')
-        send(socket, { type: 'error', msg: text })
+  app.route({
+    method: 'GET',
+    url: '/chat/ws',
+    handler: notASocket,
+    wsHandler: async (socket, request) => {
+      const query = request.query as Record<string, unknown>
+      const holder = await verifyTicket(deps, String(query.ticket ?? ''))
+      const inForce = () =>
+        holder ? sessionIsOpen(deps, holder.userId, holder.sessionId) : Promise.resolve(false)
+      const user = holder && (await inForce()) ? await findOpenUserById(deps.db, holder.userId) : undefined
+      if (!user) {
+        send(socket, { type: 'expired' })
+        socket.close(4401, 'ticket')
+        return
       }
-    }
-    socket.on('message', (raw: Buffer) => guarded.run(() => receive(raw)))
-    guarded.run(async () => {
-      send(socket, {
-        type: 'history',
-        user: { nickname: user.nickname },
-        messages: await chat.history(deps, user.id),
+      // Signed out, account closed, new password: the socket ends with the session it was opened from.
+      const guarded = sessionSocket(socket, inForce, request.log)
+      const listener = (event: chat.ChatEvent) => {
+        if (event.userId === user.id)
+          guarded.run(() => send(socket, { type: 'message', message: event.message }))
+      }
+      const ended = (event: chat.SessionsEndedEvent) => {
+        if ('userId' in event && event.userId === user.id) guarded.check()
+      }
+      const hub = chat.hubOf(deps)
+      hub.on('message', listener)
+      hub.on('sessions-ended', ended)
+      socket.on('close', () => {
+        hub.off('message', listener)
+        hub.off('sessions-ended', ended)
       })
-      await chat.markRead(deps, user.id, 'user')
-    })
+      const receive = async (raw: Buffer) => {
+        try {
+          const data = JSON.parse(raw.toString('utf8')) as { type?: string; body?: unknown }
+          if (data.type === 'send' && typeof data.body === 'string') {
+            const message = await chat.post(deps, user.id, { sender: 'user' }, data.body)
+            await chat.announce(deps, user.id, message)
+          } else if (data.type === 'read') {
+            await chat.markRead(deps, user.id, 'user')
+          }
+        } catch (error) {
+          const text = error instanceof Error && error.name === 'Refusal' ? error.message : '发送失败'
+          if (text === '发送失败') request.log.warn({ err: error }, 'chat message')
+          send(socket, { type: 'error', msg: text })
+        }
+      }
+      socket.on('message', (raw: Buffer) => guarded.run(() => receive(raw)))
+      guarded.run(async () => {
+        send(socket, {
+          type: 'history',
+          user: { nickname: user.nickname },
+          messages: await chat.history(deps, user.id),
+        })
+        await chat.markRead(deps, user.id, 'user')
+      })
+    },
   })
 }
 

@@ -1,8 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
+import { errorBody } from '../../http/envelope.ts'
 
 /** How often an idle socket checks its session: the end of it may have been announced where we did not hear. */
 export const SESSION_CHECK_MS = 60_000
+
+/** The HTTP side of a socket's address: a plain request is told how to connect, in the envelope. */
+export function notASocket(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(426).header('Upgrade', 'websocket').send(errorBody('请以 WebSocket 方式连接'))
+}
 
 export function send(socket: WebSocket, data: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(data))
