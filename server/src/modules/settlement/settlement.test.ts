@@ -66,6 +66,24 @@ async function confirmed(who: Tech): Promise<number> {
   return ticket.id
 }
 
+/** A give-up fee of 10.00 booked against the technician, not taken yet. */
+async function bookGiveUpFee(who: Tech, ticketId: number) {
+  await server.app.deps.db
+    .insertInto('counselor_ledger')
+    .values({
+      counselor_id: who.counselorId,
+      ticket_id: ticketId,
+      kind: 'refuse_fee',
+      amount: -1000,
+      base_amount: 0,
+      rate_bp: 0,
+      status: 'unsettled',
+      created_at: seconds(server.clock),
+      settled_at: null,
+    })
+    .execute()
+}
+
 async function shares(ticketId: number) {
   return server.app.deps.db
     .selectFrom('counselor_ledger')
@@ -213,20 +231,7 @@ describe('settling shares', () => {
   it('takes a give-up fee once the balance carries it, once', async () => {
     const who = await tech()
     const given = await world.order(customer)
-    await server.app.deps.db
-      .insertInto('counselor_ledger')
-      .values({
-        counselor_id: who.counselorId,
-        ticket_id: given.id,
-        kind: 'refuse_fee',
-        amount: -1000,
-        base_amount: 0,
-        rate_bp: 0,
-        status: 'unsettled',
-        created_at: seconds(server.clock),
-        settled_at: null,
-      })
-      .execute()
+    await bookGiveUpFee(who, given.id)
     expect(await runSettlement(server.app.deps)).toMatchObject({ fees: 0 })
     expect((await as<FundsWallet>(who, '/counselor/wallet')).nosettle).toBe('-10.00')
     await confirmed(who)
@@ -248,20 +253,7 @@ describe('settling shares', () => {
   it('audits what the operator command settle-run settles and takes, and not what the timer does', async () => {
     const who = await tech()
     const given = await world.order(customer)
-    await server.app.deps.db
-      .insertInto('counselor_ledger')
-      .values({
-        counselor_id: who.counselorId,
-        ticket_id: given.id,
-        kind: 'refuse_fee',
-        amount: -1000,
-        base_amount: 0,
-        rate_bp: 0,
-        status: 'unsettled',
-        created_at: seconds(server.clock),
-        settled_at: null,
-      })
-      .execute()
+    await bookGiveUpFee(who, given.id)
     const byCommand = (await world.row(await confirmed(who))).order_sn
     server.clock.advanceSeconds(PROTECTION)
     const code = await runCli(['settle-run'], {
