@@ -71,17 +71,13 @@ export function registerStaffSocket(app: FastifyInstance): void {
       const { sessionId } = session
       const operatorId = session.operator.id
       const guarded = sessionSocket(socket, () => sessionInForce(deps, sessionId), request.log)
-      const listener = (event: chat.ChatEvent) =>
-        guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
-      const ended = (event: chat.SessionsEndedEvent) => {
-        if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
-      }
-      const hub = chat.hubOf(deps)
-      hub.on('message', listener)
-      hub.on('sessions-ended', ended)
-      socket.on('close', () => {
-        hub.off('message', listener)
-        hub.off('sessions-ended', ended)
+      chat.listenWhileOpen(deps, socket, {
+        message(event) {
+          guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
+        },
+        sessionsEnded(event) {
+          if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
+        },
       })
       send(socket, { type: 'ready' })
     },

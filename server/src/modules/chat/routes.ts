@@ -33,19 +33,14 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       }
       // Signed out, account closed, new password: the socket ends with the session it was opened from.
       const guarded = sessionSocket(socket, inForce, request.log)
-      const listener = (event: chat.ChatEvent) => {
-        if (event.userId === user.id)
-          guarded.run(() => send(socket, { type: 'message', message: event.message }))
-      }
-      const ended = (event: chat.SessionsEndedEvent) => {
-        if ('userId' in event && event.userId === user.id) guarded.check()
-      }
-      const hub = chat.hubOf(deps)
-      hub.on('message', listener)
-      hub.on('sessions-ended', ended)
-      socket.on('close', () => {
-        hub.off('message', listener)
-        hub.off('sessions-ended', ended)
+      chat.listenWhileOpen(deps, socket, {
+        message(event) {
+          if (event.userId === user.id)
+            guarded.run(() => send(socket, { type: 'message', message: event.message }))
+        },
+        sessionsEnded(event) {
+          if ('userId' in event && event.userId === user.id) guarded.check()
+        },
       })
       const receive = async (raw: Buffer) => {
         try {

@@ -36,6 +36,21 @@ export function hubOf(deps: Pick<Deps, 'db'>): EventEmitter {
   return hub
 }
 
+/** Follows this process's hub while the socket is open: new messages, and ends of sessions. */
+export function listenWhileOpen(
+  deps: Pick<Deps, 'db'>,
+  socket: { on(event: 'close', listener: () => void): unknown },
+  listeners: { message(event: ChatEvent): void; sessionsEnded(event: SessionsEndedEvent): void },
+): void {
+  const hub = hubOf(deps)
+  hub.on('message', listeners.message)
+  hub.on('sessions-ended', listeners.sessionsEnded)
+  socket.on('close', () => {
+    hub.off('message', listeners.message)
+    hub.off('sessions-ended', listeners.sessionsEnded)
+  })
+}
+
 function cleanBody(text: string): string {
   const body = text.trim()
   if (!body) throw new Refusal('请输入消息')
