@@ -27,6 +27,16 @@ function pageGroupOf(id: string): string | null {
   return pageGroupPattern.exec(id)?.[1] ?? null
 }
 
+const isSignInPage = (id: string) => /[\\/]src[\\/]pages[\\/]login[\\/]/.test(id)
+
+const technicianPagePattern = /[\\/]src[\\/]pages_employee[\\/]pages[\\/]([^\\/]+)[\\/]/
+
+/** The technician's screens load one by one: the hall (their first screen) must not carry the others. */
+function technicianPageOf(id: string): string | null {
+  const page = technicianPagePattern.exec(id)?.[1]
+  return page ? `employee-${page}` : null
+}
+
 /** Where index.html lets the server name the first screen's picture (see server/src/http/static.ts). */
 const PICTURE_PRELOAD_SLOT = '<!--first-picture-preload-->'
 
@@ -168,7 +178,15 @@ export default defineConfig({
           groups: [
             { name: 'entry', tags: ['$initial'], priority: 2 },
             {
-              name: (id) => (pageGroupOf(id) === START_GROUP ? START_GROUP : null),
+              // The sign-in page and its form controls: a signed-in start never opens it, so it stays
+              // out of the start group's chunk and loads when it is first shown.
+              name: (id) => (isSignInPage(id) ? 'login' : null),
+              debugName: 'sign-in page',
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: (id) => (pageGroupOf(id) === START_GROUP && !isSignInPage(id) ? START_GROUP : null),
               debugName: 'start group',
               priority: 1,
               includeDependenciesRecursively: true,
@@ -182,6 +200,11 @@ export default defineConfig({
                   : null,
               debugName: 'city picker',
               priority: 1,
+            },
+            {
+              name: technicianPageOf,
+              debugName: 'technician pages',
+              includeDependenciesRecursively: false,
             },
             { name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false },
           ],

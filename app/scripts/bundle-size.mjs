@@ -1,5 +1,6 @@
 // Bundle sizes after `vite build`: what the first screen loads (the entry of index.html, everything it
-// imports statically, and the start page's chunk with its imports) and each page group's own chunk.
+// imports statically, and the start page's chunk with its imports), what the technician's hall loads on
+// top of it, and each page group's own chunk (the technician's pages are one chunk each).
 // Prints a table and one JSON line.   node scripts/bundle-size.mjs [distDir]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -21,8 +22,9 @@ const GROUPS = [
 ]
 const START_GROUP = 'pages' // the start page pages/initialPage/initialPage lives in it
 const GOAL_FIRST_SCREEN_JS = 80 * 1024
-// The technician's hall: the first screen, then the technician group with what it imports.
-const HALL_GROUP = 'pages_employee'
+// The technician's hall: the first screen, then the hall page's own chunk with what it imports.
+const HALL_PAGE = 'src/pages_employee/pages/hall/hall.vue'
+const TECHNICIAN_PAGE_PREFIX = 'employee-'
 const GOAL_HALL_SCREEN_JS = 110 * 1024
 
 if (!existsSync(manifestFile)) {
@@ -78,9 +80,16 @@ const firstScreenKeys = staticClosure(entryKey)
 if (startKey) staticClosure(startKey, firstScreenKeys)
 const firstScreen = filesOf(firstScreenKeys)
 
+/** The page group chunks, then the technician's page chunks, by name. */
+const chunkRows = [
+  ...GROUPS.map((group) => [group, groupChunkKey(group)]),
+  ...chunks
+    .filter(([, chunk]) => chunk.isDynamicEntry && chunk.name?.startsWith(TECHNICIAN_PAGE_PREFIX))
+    .map(([key, chunk]) => [chunk.name, key])
+    .sort(([a], [b]) => a.localeCompare(b)),
+]
 const groups = {}
-for (const group of GROUPS) {
-  const key = groupChunkKey(group)
+for (const [group, key] of chunkRows) {
   if (!key) continue
   const own = filesOf([key])
   const beyond = filesOf([...staticClosure(key)].filter((k) => !firstScreenKeys.has(k) && k !== key))
@@ -93,10 +102,14 @@ for (const group of GROUPS) {
   }
 }
 
-const hallKey = groupChunkKey(HALL_GROUP)
 const hallKeys = new Set(firstScreenKeys)
-if (hallKey) staticClosure(hallKey, hallKeys)
-const hallJs = sum(filesOf([...hallKeys]).js)
+if (!manifest[HALL_PAGE]) {
+  console.error(`the manifest has no chunk for ${HALL_PAGE}`)
+  process.exit(1)
+}
+staticClosure(HALL_PAGE, hallKeys)
+const hall = filesOf([...hallKeys])
+const hallJs = sum(hall.js)
 const hallMet = hallJs <= GOAL_HALL_SCREEN_JS
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -110,9 +123,9 @@ console.log(
 )
 console.log(`  CSS ${kb(firstCss).padStart(9)}  in ${firstScreen.css.length} files`)
 console.log(
-  `technician hall screen JS (first screen + ${HALL_GROUP} and its imports), gzip: ${kb(hallJs)}   goal ≤ ${kb(GOAL_HALL_SCREEN_JS)}: ${hallMet ? 'met' : 'MISSED'}`,
+  `technician hall screen JS (first screen + the hall page's chunk and its imports, ${hall.js.length} files), gzip: ${kb(hallJs)}   goal ≤ ${kb(GOAL_HALL_SCREEN_JS)}: ${hallMet ? 'met' : 'MISSED'}`,
 )
-console.log('page group chunks, gzip (own JS, own CSS, further shared JS):')
+console.log('page group and technician page chunks, gzip (own JS, own CSS, further shared JS):')
 for (const [group, size] of Object.entries(groups)) {
   console.log(
     `  ${group.padEnd(15)} ${kb(size.jsGzipBytes).padStart(9)} ${kb(size.cssGzipBytes).padStart(9)} ${kb(size.extraJsGzipBytes).padStart(9)}`,
@@ -123,7 +136,7 @@ console.log(
     bench: 'app-bundle',
     firstScreen: { jsGzipBytes: firstJs, cssGzipBytes: firstCss, js: firstScreen.js, css: firstScreen.css },
     groups,
-    hallScreen: { jsGzipBytes: hallJs },
+    hallScreen: { jsGzipBytes: hallJs, js: hall.js },
     goal: {
       firstScreenJsGzipBytes: GOAL_FIRST_SCREEN_JS,
       met,
