@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -74,6 +74,98 @@ function preloadStartGroup(): Plugin {
           ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
         ]
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/** The pages a visit without a page address opens: the start page, then the home tab. */
+const START_PAGE = 'pages/initialPage/initialPage'
+const HOME_PAGE = 'pages/index/index'
+/** A screen's own module: src/pages/<name>/<name>.vue or src/<group>/pages/<name>/<name>.vue. */
+const pageModulePattern = /[\\/]src[\\/]((?:pages_[a-z]+[\\/])?pages[\\/]([^\\/]+)[\\/]\2)\.vue$/
+
+/**
+ * The page an address opens, without waiting for the entry: a small script ahead of the entry reads the
+ * address and asks for that page's chunks and styles, so they come in while the entry is still on its
+ * way (on a phone the entry takes several round trips). It also lets the first banner's preload, which
+ * index.html holds inert, go out only when the start page or the home tab opens. A file, not inline:
+ * the Content-Security-Policy runs this origin's own scripts only.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'nokvale:preload-first-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        let html = String(page.source)
+        const chunks = new Map<string, Rolldown.OutputChunk>()
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output)
+        const base = '/h5/'
+        const fetchedByPage = (file: string) => html.includes(`${base}${file}"`)
+        // The chunks and styles index.html does not fetch itself, each with the ones it needs.
+        const files: string[] = []
+        const needs: number[][] = []
+        const indexOf = (file: string): number | undefined => {
+          if (fetchedByPage(file)) return undefined
+          const chunk = chunks.get(file)
+          if (chunk?.isEntry) return undefined
+          let index = files.indexOf(file)
+          if (index >= 0) return index
+          index = files.push(file) - 1
+          needs[index] = []
+          const wanted = [...(chunk?.viteMetadata?.importedCss ?? []), ...(chunk?.imports ?? [])]
+          needs[index] = wanted.map(indexOf).filter((found) => found !== undefined)
+          return index
+        }
+        // A page group's chunk holds several screens: each of them maps to it.
+        const pages: Record<string, number> = {}
+        for (const chunk of chunks.values()) {
+          for (const id of chunk.moduleIds) {
+            const path = pageModulePattern.exec(id)?.[1]
+            const index = path ? indexOf(chunk.fileName) : undefined
+            if (path && index !== undefined) pages[path.replaceAll('\\', '/')] = index
+          }
+        }
+        const code = `// The first page's chunks, asked for ahead of the entry.
+const base = ${JSON.stringify(base)}
+const files = ${JSON.stringify(files)}
+const needs = ${JSON.stringify(needs)}
+const pages = ${JSON.stringify(pages)}
+const path = (/^#\\/*([^?]*)/.exec(location.hash)?.[1] ?? '').replace(/\\/+$/, '')
+const asked = new Set()
+const ask = (index) => {
+  if (asked.has(index)) return
+  asked.add(index)
+  const link = document.createElement('link')
+  const file = files[index]
+  if (file.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else link.rel = 'modulepreload'
+  link.crossOrigin = ''
+  link.href = base + file
+  document.head.append(link)
+  needs[index].forEach(ask)
+}
+if (Object.hasOwn(pages, path)) ask(pages[path])
+const picture = document.getElementById('first-picture')
+if (picture && [${JSON.stringify(START_PAGE)}, ${JSON.stringify(HOME_PAGE)}, ''].includes(path))
+  document.head.append(picture.content)
+`
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+        const fileName = `assets/first-page-${hash}.js`
+        this.emitFile({ type: 'asset', fileName, source: code })
+        // Ahead of the entry: module scripts run in document order.
+        html = html.replace(
+          /<script type="module"/,
+          `<script type="module" crossorigin src="${base}${fileName}"></script>\n    $&`,
+        )
+        page.source = html
       },
     },
   }
@@ -159,6 +251,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     inlineSplashLogo(),
     preloadStartGroup(),
+    preloadFirstPage(),
     iconFontAsFile(),
     pictureSlot(),
   ],

@@ -1,5 +1,5 @@
-// Bundle sizes after `vite build`: what the first screen loads (the entry of index.html, everything it
-// imports statically, and the start page's chunk with its imports), what the technician's hall loads on
+// Bundle sizes after `vite build`: what the first screen loads (the scripts of index.html, everything the
+// entry imports statically, and the start page's chunk with its imports), what the technician's hall loads on
 // top of it, and each page group's own chunk (the technician's pages are one chunk each).
 // Prints a table and one JSON line.   node scripts/bundle-size.mjs [distDir]
 import { existsSync, readFileSync } from 'node:fs'
@@ -79,6 +79,13 @@ const startKey = groupChunkKey(START_GROUP)
 const firstScreenKeys = staticClosure(entryKey)
 if (startKey) staticClosure(startKey, firstScreenKeys)
 const firstScreen = filesOf(firstScreenKeys)
+// Scripts index.html loads beside the entry (the first page's preloader) are not chunks of the manifest.
+const pageScripts = [
+  ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\/h5\/([^"]+)"/g),
+]
+  .map((match) => match[1])
+  .filter((file) => !firstScreen.js.includes(file))
+firstScreen.js.push(...pageScripts)
 
 /** The page group chunks, then the technician's page chunks, by name. */
 const chunkRows = [
@@ -109,6 +116,7 @@ if (!manifest[HALL_PAGE]) {
 }
 staticClosure(HALL_PAGE, hallKeys)
 const hall = filesOf([...hallKeys])
+hall.js.push(...pageScripts)
 const hallJs = sum(hall.js)
 const hallMet = hallJs <= GOAL_HALL_SCREEN_JS
 
@@ -117,7 +125,7 @@ const firstJs = sum(firstScreen.js)
 const firstCss = sum(firstScreen.css)
 const met = firstJs <= GOAL_FIRST_SCREEN_JS
 
-console.log('first screen (entry + static imports + start page chunk), gzip:')
+console.log('first screen (scripts of index.html + static imports + start page chunk), gzip:')
 console.log(
   `  JS  ${kb(firstJs).padStart(9)}  in ${firstScreen.js.length} files   goal ≤ ${kb(GOAL_FIRST_SCREEN_JS)}: ${met ? 'met' : 'MISSED'}`,
 )
