@@ -211,16 +211,21 @@ function iconFontAsFile(): Plugin {
  */
 function inlineSplashLogo(): Plugin {
   const png = 'src="/static/images/initial_logo.png" alt="Nokvale"'
+  const icon = '<link rel="icon" type="image/png" href="/static/images/initial_logo.png" />'
   return {
     name: 'nokvale:inline-splash-logo',
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        if (!html.includes(png)) return html
+        if (!html.includes(png) && !html.includes(icon)) return html
         const art = new URL('./scripts/art/icons.mjs', import.meta.url).href
         const { logo } = (await import(art)) as { logo: () => string }
-        return html.replace(png, `src="data:image/svg+xml,${encodeURIComponent(logo())}" alt="Nokvale"`)
+        const svg = `data:image/svg+xml,${encodeURIComponent(logo())}`
+        // The tab's icon too: the PNG is the same 25 KB, fetched while the first page still loads.
+        return html
+          .replace(png, `src="${svg}" alt="Nokvale"`)
+          .replace(icon, `<link rel="icon" type="image/svg+xml" href="${svg}" />`)
       },
     },
   }
