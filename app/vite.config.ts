@@ -29,12 +29,19 @@ function pageGroupOf(id: string): string | null {
 
 const isSignInPage = (id: string) => /[\\/]src[\\/]pages[\\/]login[\\/]/.test(id)
 
-const technicianPagePattern = /[\\/]src[\\/]pages_employee[\\/]pages[\\/]([^\\/]+)[\\/]/
+/**
+ * Groups whose screens load one chunk each, named "<group>-<page>" ("employee-hall"): the technician's
+ * hall (their first screen), the goods detail and the order list must not carry the rest of their group.
+ * Parts the screens of a group share stay in the group's chunk.
+ */
+const PAGED_GROUPS = ['pages_employee', 'pages_home', 'pages_order']
+const pagedScreenPattern = new RegExp(
+  `[\\\\/]src[\\\\/](${PAGED_GROUPS.join('|')})[\\\\/]pages[\\\\/]([^\\\\/]+)[\\\\/]`,
+)
 
-/** The technician's screens load one by one: the hall (their first screen) must not carry the others. */
-function technicianPageOf(id: string): string | null {
-  const page = technicianPagePattern.exec(id)?.[1]
-  return page ? `employee-${page}` : null
+function pagedScreenOf(id: string): string | null {
+  const found = pagedScreenPattern.exec(id)
+  return found ? `${found[1]!.replace('pages_', '')}-${found[2]}` : null
 }
 
 /** Where index.html lets the server name the first screen's picture (see server/src/http/static.ts). */
@@ -300,8 +307,8 @@ export default defineConfig({
               priority: 1,
             },
             {
-              name: technicianPageOf,
-              debugName: 'technician pages',
+              name: pagedScreenOf,
+              debugName: 'screens of their own',
               includeDependenciesRecursively: false,
             },
             { name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false },

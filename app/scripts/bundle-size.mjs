@@ -1,6 +1,6 @@
 // Bundle sizes after `vite build`: what the first screen loads (the scripts of index.html, everything the
 // entry imports statically, and the start page's chunk with its imports), what the technician's hall loads on
-// top of it, and each page group's own chunk (the technician's pages are one chunk each).
+// top of it, and each page group's own chunk (or, for the groups of one chunk per screen, each screen's).
 // Prints a table and one JSON line.   node scripts/bundle-size.mjs [distDir]
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -24,7 +24,8 @@ const START_GROUP = 'pages' // the start page pages/initialPage/initialPage live
 const GOAL_FIRST_SCREEN_JS = 80 * 1024
 // The technician's hall: the first screen, then the hall page's own chunk with what it imports.
 const HALL_PAGE = 'src/pages_employee/pages/hall/hall.vue'
-const TECHNICIAN_PAGE_PREFIX = 'employee-'
+// Groups whose screens are one chunk each (vite.config.ts), named "<group>-<page>".
+const PAGED_GROUPS = ['pages_employee', 'pages_home', 'pages_order']
 const GOAL_HALL_SCREEN_JS = 110 * 1024
 
 if (!existsSync(manifestFile)) {
@@ -65,7 +66,8 @@ const sum = (files) => files.reduce((total, file) => total + gzipped(file), 0)
 function groupChunkKey(group) {
   const found = chunks.find(
     ([, chunk]) =>
-      chunk.file.endsWith('.js') && (chunk.name === group || chunk.src?.startsWith(`src/${group}/`)),
+      chunk.file.endsWith('.js') &&
+      (chunk.name === group || (!PAGED_GROUPS.includes(group) && chunk.src?.startsWith(`src/${group}/`))),
   )
   return found?.[0]
 }
@@ -87,12 +89,17 @@ const pageScripts = [
   .filter((file) => !firstScreen.js.includes(file))
 firstScreen.js.push(...pageScripts)
 
-/** The page group chunks, then the technician's page chunks, by name. */
+/** The page group chunks (holding what their screens share, for groups of one chunk per screen), then
+ * the screens' own chunks, by name. */
 const chunkRows = [
   ...GROUPS.map((group) => [group, groupChunkKey(group)]),
   ...chunks
-    .filter(([, chunk]) => chunk.isDynamicEntry && chunk.name?.startsWith(TECHNICIAN_PAGE_PREFIX))
-    .map(([key, chunk]) => [chunk.name, key])
+    .filter(
+      ([key, chunk]) =>
+        chunk.isDynamicEntry && PAGED_GROUPS.some((group) => key.startsWith(`src/${group}/pages/`)),
+    )
+    // Named by the screen: a chunk that only forwards to the screen's code takes another name.
+    .map(([key]) => [key.replace(/^src\/pages_(\w+)\/pages\/(\w+)\/.*$/, '$1-$2'), key])
     .sort(([a], [b]) => a.localeCompare(b)),
 ]
 const groups = {}
@@ -133,10 +140,10 @@ console.log(`  CSS ${kb(firstCss).padStart(9)}  in ${firstScreen.css.length} fil
 console.log(
   `technician hall screen JS (first screen + the hall page's chunk and its imports, ${hall.js.length} files), gzip: ${kb(hallJs)}   goal ≤ ${kb(GOAL_HALL_SCREEN_JS)}: ${hallMet ? 'met' : 'MISSED'}`,
 )
-console.log('page group and technician page chunks, gzip (own JS, own CSS, further shared JS):')
+console.log('page group and screen chunks, gzip (own JS, own CSS, further shared JS):')
 for (const [group, size] of Object.entries(groups)) {
   console.log(
-    `  ${group.padEnd(15)} ${kb(size.jsGzipBytes).padStart(9)} ${kb(size.cssGzipBytes).padStart(9)} ${kb(size.extraJsGzipBytes).padStart(9)}`,
+    `  ${group.padEnd(26)} ${kb(size.jsGzipBytes).padStart(9)} ${kb(size.cssGzipBytes).padStart(9)} ${kb(size.extraJsGzipBytes).padStart(9)}`,
   )
 }
 console.log(

@@ -1,8 +1,10 @@
-import { request } from '@/utils/http'
+import { platform } from '@/platform'
+import { getFullImageUrl, request } from '@/utils/http'
 
 // The goods detail's first picture is its largest content and its address comes in the item's record:
 // opened straight from an address, the record is asked for as the app starts, not after the page's code
-// has arrived. The page takes that answer instead of asking again.
+// has arrived, and the picture as soon as the record is in. The page takes that answer instead of asking
+// again.
 
 function askGoodsDetail(id: string) {
   return request({ url: '/index/menu_detail', data: { id: /^\d+$/.test(id) ? Number(id) : id } })
@@ -12,8 +14,13 @@ let early: { id: string; answer: ReturnType<typeof askGoodsDetail> } | null = nu
 
 export function requestGoodsDetailEarly(id: string): void {
   const answer = askGoodsDetail(id)
-  // Reported by the request layer; the page still sees the failure when it takes the answer.
-  answer.catch(() => undefined)
+  answer.then(
+    (record) => {
+      if (record?.image) platform.ui.preloadPicture(getFullImageUrl(record.image))
+    },
+    // Reported by the request layer; the page still sees the failure when it takes the answer.
+    () => undefined,
+  )
   early = { id, answer }
 }
 

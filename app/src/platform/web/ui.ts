@@ -68,5 +68,14 @@ export function createWebUi(): UiPlatform {
       toast(LOAD_FAILED_TEXT)
       return null
     },
+
+    preloadPicture(url) {
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = url
+      link.setAttribute('fetchpriority', 'high')
+      document.head.append(link)
+    },
   }
 }

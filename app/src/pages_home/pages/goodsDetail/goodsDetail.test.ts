@@ -67,6 +67,8 @@ describe('goods detail page', () => {
     held.answer(ok({ id: 21, title: '日常保洁', price: '45.00', image: '/uploads/clean.png' }))
     await flushPromises()
     expect(wrapper.find('.goods-detail__title').text()).toBe('日常保洁')
+    // The picture was asked for as soon as the record came, at the address the page shows it from.
+    expect(app.preloadedPictures).toEqual([wrapper.find('.goods-detail__picture').attributes('src')])
     wrapper.unmount()
 
     // Another item asked for early is not this page's answer; nor is an answer taken once.
