@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -25,6 +25,23 @@ const pageGroupPattern = new RegExp(`[\\\\/]src[\\\\/](${PAGE_GROUPS.join('|')})
 /** The page group a source file belongs to (its pages and their own pieces), if any. */
 function pageGroupOf(id: string): string | null {
   return pageGroupPattern.exec(id)?.[1] ?? null
+}
+
+const isSignInPage = (id: string) => /[\\/]src[\\/]pages[\\/]login[\\/]/.test(id)
+
+/**
+ * Groups whose screens load one chunk each, named "<group>-<page>" ("employee-hall"): the technician's
+ * hall (their first screen), the goods detail and the order list must not carry the rest of their group.
+ * Parts the screens of a group share stay in the group's chunk.
+ */
+const PAGED_GROUPS = ['pages_employee', 'pages_home', 'pages_order']
+const pagedScreenPattern = new RegExp(
+  `[\\\\/]src[\\\\/](${PAGED_GROUPS.join('|')})[\\\\/]pages[\\\\/]([^\\\\/]+)[\\\\/]`,
+)
+
+function pagedScreenOf(id: string): string | null {
+  const found = pagedScreenPattern.exec(id)
+  return found ? `${found[1]!.replace('pages_', '')}-${found[2]}` : null
 }
 
 /** Where index.html lets the server name the first screen's picture (see server/src/http/static.ts). */
@@ -64,6 +81,98 @@ function preloadStartGroup(): Plugin {
           ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
         ]
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/** The pages a visit without a page address opens: the start page, then the home tab. */
+const START_PAGE = 'pages/initialPage/initialPage'
+const HOME_PAGE = 'pages/index/index'
+/** A screen's own module: src/pages/<name>/<name>.vue or src/<group>/pages/<name>/<name>.vue. */
+const pageModulePattern = /[\\/]src[\\/]((?:pages_[a-z]+[\\/])?pages[\\/]([^\\/]+)[\\/]\2)\.vue$/
+
+/**
+ * The page an address opens, without waiting for the entry: a small script ahead of the entry reads the
+ * address and asks for that page's chunks and styles, so they come in while the entry is still on its
+ * way (on a phone the entry takes several round trips). It also lets the first banner's preload, which
+ * index.html holds inert, go out only when the start page or the home tab opens. A file, not inline:
+ * the Content-Security-Policy runs this origin's own scripts only.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'nokvale:preload-first-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        let html = String(page.source)
+        const chunks = new Map<string, Rolldown.OutputChunk>()
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output)
+        const base = '/h5/'
+        const fetchedByPage = (file: string) => html.includes(`${base}${file}"`)
+        // The chunks and styles index.html does not fetch itself, each with the ones it needs.
+        const files: string[] = []
+        const needs: number[][] = []
+        const indexOf = (file: string): number | undefined => {
+          if (fetchedByPage(file)) return undefined
+          const chunk = chunks.get(file)
+          if (chunk?.isEntry) return undefined
+          let index = files.indexOf(file)
+          if (index >= 0) return index
+          index = files.push(file) - 1
+          needs[index] = []
+          const wanted = [...(chunk?.viteMetadata?.importedCss ?? []), ...(chunk?.imports ?? [])]
+          needs[index] = wanted.map(indexOf).filter((found) => found !== undefined)
+          return index
+        }
+        // A page group's chunk holds several screens: each of them maps to it.
+        const pages: Record<string, number> = {}
+        for (const chunk of chunks.values()) {
+          for (const id of chunk.moduleIds) {
+            const path = pageModulePattern.exec(id)?.[1]
+            const index = path ? indexOf(chunk.fileName) : undefined
+            if (path && index !== undefined) pages[path.replaceAll('\\', '/')] = index
+          }
+        }
+        const code = `// The first page's chunks, asked for ahead of the entry.
+const base = ${JSON.stringify(base)}
+const files = ${JSON.stringify(files)}
+const needs = ${JSON.stringify(needs)}
+const pages = ${JSON.stringify(pages)}
+const path = (/^#\\/*([^?]*)/.exec(location.hash)?.[1] ?? '').replace(/\\/+$/, '')
+const asked = new Set()
+const ask = (index) => {
+  if (asked.has(index)) return
+  asked.add(index)
+  const link = document.createElement('link')
+  const file = files[index]
+  if (file.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else link.rel = 'modulepreload'
+  link.crossOrigin = ''
+  link.href = base + file
+  document.head.append(link)
+  needs[index].forEach(ask)
+}
+if (Object.hasOwn(pages, path)) ask(pages[path])
+const picture = document.getElementById('first-picture')
+if (picture && [${JSON.stringify(START_PAGE)}, ${JSON.stringify(HOME_PAGE)}, ''].includes(path))
+  document.head.append(picture.content)
+`
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+        const fileName = `assets/first-page-${hash}.js`
+        this.emitFile({ type: 'asset', fileName, source: code })
+        // Ahead of the entry: module scripts run in document order.
+        html = html.replace(
+          /<script type="module"/,
+          `<script type="module" crossorigin src="${base}${fileName}"></script>\n    $&`,
+        )
+        page.source = html
       },
     },
   }
@@ -109,16 +218,21 @@ function iconFontAsFile(): Plugin {
  */
 function inlineSplashLogo(): Plugin {
   const png = 'src="/static/images/initial_logo.png" alt="Nokvale"'
+  const icon = '<link rel="icon" type="image/png" href="/static/images/initial_logo.png" />'
   return {
     name: 'nokvale:inline-splash-logo',
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        if (!html.includes(png)) return html
+        if (!html.includes(png) && !html.includes(icon)) return html
         const art = new URL('./scripts/art/icons.mjs', import.meta.url).href
         const { logo } = (await import(art)) as { logo: () => string }
-        return html.replace(png, `src="data:image/svg+xml,${encodeURIComponent(logo())}" alt="Nokvale"`)
+        const svg = `data:image/svg+xml,${encodeURIComponent(logo())}`
+        // The tab's icon too: the PNG is the same 25 KB, fetched while the first page still loads.
+        return html
+          .replace(png, `src="${svg}" alt="Nokvale"`)
+          .replace(icon, `<link rel="icon" type="image/svg+xml" href="${svg}" />`)
       },
     },
   }
@@ -149,6 +263,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     inlineSplashLogo(),
     preloadStartGroup(),
+    preloadFirstPage(),
     iconFontAsFile(),
     pictureSlot(),
   ],
@@ -168,7 +283,15 @@ export default defineConfig({
           groups: [
             { name: 'entry', tags: ['$initial'], priority: 2 },
             {
-              name: (id) => (pageGroupOf(id) === START_GROUP ? START_GROUP : null),
+              // The sign-in page and its form controls: a signed-in start never opens it, so it stays
+              // out of the start group's chunk and loads when it is first shown.
+              name: (id) => (isSignInPage(id) ? 'login' : null),
+              debugName: 'sign-in page',
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: (id) => (pageGroupOf(id) === START_GROUP && !isSignInPage(id) ? START_GROUP : null),
               debugName: 'start group',
               priority: 1,
               includeDependenciesRecursively: true,
@@ -182,6 +305,11 @@ export default defineConfig({
                   : null,
               debugName: 'city picker',
               priority: 1,
+            },
+            {
+              name: pagedScreenOf,
+              debugName: 'screens of their own',
+              includeDependenciesRecursively: false,
             },
             { name: pageGroupOf, debugName: 'page groups', includeDependenciesRecursively: false },
           ],

@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 
 // Every screen of the app. A page's path is its place in the source tree: <group>/pages/<name>/<name>
-// (the group `pages` has no middle part). Loaders are lazy; the build puts each group into one chunk.
+// (the group `pages` has no middle part). Loaders are lazy; the build puts each group into one chunk, or
+// each screen of a few groups into its own (see vite.config.ts).
 
 export type PageGroup =
   | 'pages'

@@ -49,6 +49,8 @@ export interface UiPlatform {
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** Bottom action sheet; resolves with the chosen index, or null when cancelled. */
   showActionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null>
+  /** Starts fetching, first of all, a picture a screen is about to show as its largest content. */
+  preloadPicture(url: string): void
 }
 
 export interface ActionSheetOptions {

@@ -440,6 +440,8 @@ export interface TestPlatform extends Platform {
   actionSheets: ScriptedPrompts<string[], number | null>
   /** The title and cancel text of each action sheet, in order. */
   actionSheetOptions: ActionSheetOptions[]
+  /** Pictures asked for ahead of their screen, in order. */
+  preloadedPictures: string[]
   /** Navigation calls in order. */
   moves: MoveRecord[]
   /** Fires the visibility listeners: true when the app comes to the foreground. */
@@ -459,6 +461,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const modals = new ScriptedPrompts<ModalOptions, boolean>()
   const actionSheets = new ScriptedPrompts<string[], number | null>()
   const actionSheetOptions: ActionSheetOptions[] = []
+  const preloadedPictures: string[] = []
 
   const ui: UiPlatform = {
     toast(text, toastOptions) {
@@ -479,6 +482,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     showActionSheet(items, sheetOptions) {
       actionSheetOptions.push({ ...sheetOptions })
       return actionSheets.ask(items)
+    },
+    preloadPicture(url) {
+      preloadedPictures.push(url)
     },
   }
 
@@ -504,6 +510,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     modals,
     actionSheets,
     actionSheetOptions,
+    preloadedPictures,
     moves: navigation.moves,
     setVisible: (visible) => system.fireVisibility(visible),
   }

@@ -25,7 +25,7 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   /** The page stack's host component, its cold start and the app's visibility as the pages see it. */
-  pages: Pick<WebNavigation, 'Host' | 'start' | 'runtime' | 'firstPath'> & { visibleAtStart: boolean }
+  pages: Pick<WebNavigation, 'Host' | 'start' | 'runtime' | 'firstPage'> & { visibleAtStart: boolean }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -62,7 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     pages: {
       Host: pages.Host,
       start: pages.start,
-      firstPath: pages.firstPath,
+      firstPage: pages.firstPage,
       runtime: pages.runtime,
       visibleAtStart: document.visibilityState !== 'hidden',
     },

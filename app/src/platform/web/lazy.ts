@@ -3,10 +3,10 @@ import type { ReverseGeocoder } from './geocoding'
 import type { WebMapPickerDeps } from './mapPicker'
 
 // Facilities the first screen never uses: their code (and the city list, Vant's picture preview, the
-// geocoders) loads the first time a screen calls on them, so the start does not download it.
+// geocoders, the dialog and action sheet) loads the first time a screen calls on them, so the start does not download it.
 
 /** Runs `load` once, on first use; a failed load is tried again next time. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined
   return () => {
     loading ??= load().catch((error: unknown) => {

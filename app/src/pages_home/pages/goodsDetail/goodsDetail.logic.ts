@@ -3,7 +3,8 @@ import type { Goods } from '@/components/c-service-item'
 import { orderConfirmUrl } from '@/components/c-service-item'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
-import { getFullImageUrl, request } from '@/utils/http'
+import { takeGoodsDetail } from '@/utils/goodsDetail'
+import { getFullImageUrl } from '@/utils/http'
 import { useFavourite } from './favourite'
 
 export function useGoodsDetail() {
@@ -17,10 +18,7 @@ export function useGoodsDetail() {
     id = query.id ?? ''
     loading.value = true
     try {
-      const record = await request({
-        url: '/index/menu_detail',
-        data: { id: /^\d+$/.test(id) ? Number(id) : id },
-      })
+      const record = await takeGoodsDetail(id)
       if (record && typeof record === 'object') {
         goods.value = record
         pictures.value = [getFullImageUrl(record.image)]

@@ -4,6 +4,7 @@ import { createPageContext, pageProvide } from '@/platform/navigation'
 import { ok, refused, setupTestApp } from '@/platform/testing'
 import type { TestApp } from '@/platform/testing'
 import { useAuthStore } from '@/stores/modules/auth'
+import { requestGoodsDetailEarly } from '@/utils/goodsDetail'
 import GoodsDetail from './goodsDetail.vue'
 
 let app: TestApp
@@ -55,6 +56,31 @@ describe('goods detail page', () => {
     expect(wrapper.find('.c-rich-text img').attributes('src')).toMatch(
       /^https?:\/\/.+\/uploads\/seed\/c\.png$/,
     )
+  })
+
+  it('takes the record asked for as the app started, for the same item only', async () => {
+    const held = app.transport.hold('/index/menu_detail')
+    requestGoodsDetailEarly('21')
+    const wrapper = await open()
+    await flushPromises()
+    expect(app.transport.sentTo('/index/menu_detail').map((sent) => sent.body)).toEqual([{ id: 21 }])
+    held.answer(ok({ id: 21, title: '日常保洁', price: '45.00', image: '/uploads/clean.png' }))
+    await flushPromises()
+    expect(wrapper.find('.goods-detail__title').text()).toBe('日常保洁')
+    // The picture was asked for as soon as the record came, at the address the page shows it from.
+    expect(app.preloadedPictures).toEqual([wrapper.find('.goods-detail__picture').attributes('src')])
+    wrapper.unmount()
+
+    // Another item asked for early is not this page's answer; nor is an answer taken once.
+    requestGoodsDetailEarly('7')
+    const again = await open()
+    await flushPromises()
+    expect(app.transport.sentTo('/index/menu_detail').map((sent) => sent.body)).toEqual([
+      { id: 21 },
+      { id: 7 },
+      { id: 21 },
+    ])
+    again.unmount()
   })
 
   it('a failed load leaves no cards and no picture, and "立即下单" still leads on', async () => {

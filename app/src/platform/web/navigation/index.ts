@@ -4,6 +4,8 @@ import type { PageRoute } from '@/registry'
 import { createBrowserHistory } from './browser-history'
 import PageHost from './PageHost.vue'
 import { createNavigationRuntime } from './runtime'
+import { parsePageUrl } from './url'
+import type { PageAddress } from './url'
 
 export interface WebNavigationOptions {
   routes: readonly PageRoute[]
@@ -56,14 +58,16 @@ export function createWebNavigation(options: WebNavigationOptions) {
     await runtime.restartAt(startUrl)
   }
 
-  /** Path of the page a cold start opens first (the address's page, else the start page). */
-  function firstPath(): string {
+  /** The page a cold start opens first (the address's page, else the start page), with its query. */
+  function firstPage(): PageAddress {
     const url = browser.initialUrl()
     const route = url ? runtime.findRoute(url) : undefined
-    return route?.path ?? options.startPath
+    return route && url
+      ? { path: route.path, query: parsePageUrl(url).query }
+      : { path: options.startPath, query: {} }
   }
 
-  return { runtime, navigation: runtime.navigation, Host, start, firstPath, settled: browser.settled }
+  return { runtime, navigation: runtime.navigation, Host, start, firstPage, settled: browser.settled }
 }
 
 export type WebNavigation = ReturnType<typeof createWebNavigation>

@@ -10,7 +10,6 @@ describe('reach-bottom', () => {
     })
     const at = (scrollTop: number, scrollHeight = 2000) =>
       watcher.update({ scrollTop, clientHeight: 800, scrollHeight })
-    watcher.reset({ scrollTop: 0, clientHeight: 800, scrollHeight: 2000 })
 
     at(1000) // 150 px from the end
     at(1160) // within 50 px

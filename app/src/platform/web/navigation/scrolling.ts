@@ -9,6 +9,8 @@ export interface ScrollMetrics {
   scrollHeight: number
 }
 
+// Nothing is measured before the first scroll: reading the page's height as it mounts would force a
+// layout inside the page's first (already long) task.
 export function createScrollWatcher(handlers: { onScroll(scrollTop: number): void; onReachBottom(): void }) {
   let atBottom = false
   let lastHeight = 0
@@ -20,10 +22,6 @@ export function createScrollWatcher(handlers: { onScroll(scrollTop: number): voi
       lastHeight = metrics.scrollHeight
       if (near && (!atBottom || grown)) handlers.onReachBottom()
       atBottom = near
-    },
-    reset(metrics: ScrollMetrics): void {
-      lastHeight = metrics.scrollHeight
-      atBottom = false
     },
   }
 }
