@@ -32,9 +32,11 @@ interface PageVariant {
 /** q=0 refuses an encoding; anything else (or no q) accepts it. */
 
 /**
- * index.html with the first banner preloaded: without it the picture waits for the entry, the start
- * group's chunk and /api/index/banner before it is even asked for, and it is the largest thing on the
- * first screen. The page is no-cache, so a changed banner shows on the next visit.
+ * index.html with the first banner's preload in its slot: without it the picture waits for the entry, the
+ * start group's chunk and /api/index/banner before it is even asked for, and it is the largest thing on the
+ * first screen. The slot is an inert template; the page's first script releases the preload only when the
+ * address opens the start page or the home tab. The page is no-cache, so a changed banner shows on the
+ * next visit.
  */
 function servePage(app: FastifyInstance, config: Config) {
   const file = join(config.appDistDir, 'index.html')
