@@ -1,5 +1,5 @@
 import { CHECK_STATUS, TICKET_STEP } from '@nokvale/contract'
-import type { HallType } from '@nokvale/contract'
+import type { Address, HallType } from '@nokvale/contract'
 import { TICKET_PAGE_SIZE, type CounselorTicketType } from '@nokvale/contract'
 import { sql, type Expression, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../../db/index.ts'
@@ -84,7 +84,11 @@ function openOrders(
 }
 
 /** A hall row: the order's view columns and the technician's last saved position (null when none). */
-export type HallRow = TicketViewRow & { me_latitude: number | null; me_longitude: number | null }
+export type HallRow = Omit<TicketViewRow, 'address_json'> & {
+  address_json: Address
+  me_latitude: number | null
+  me_longitude: number | null
+}
 
 const positionColumns = ['me.latitude as me_latitude', 'me.longitude as me_longitude'] as const
 export const HALL_ROW_NAMES = [...TICKET_VIEW_COLUMNS, 'me_latitude', 'me_longitude'] as const
@@ -135,7 +139,8 @@ function lateralPageQuery(type: HallType) {
         )
         .select(['h.id', 'h.subscribe'])
       const rows = pageRows(db, candidates as never, userId, skip).select([
-        ...viewColumns,
+        ...viewColumns.filter((column) => column !== 't.address_json'),
+        sql<Address>`t.address_json::json`.as('address_json'),
         ...positionColumns,
       ])
       // The page as one JSON value: the driver reads one field instead of thirty per row.
@@ -171,8 +176,11 @@ function unionPageQuery(type: HallType) {
         items.length > MAX_UNION_ARMS
           ? arm(items)
           : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
+      // The address is JSON already: it goes in as it is, so the one parse reads it too.
       const columns = HALL_ROW_NAMES.map((name) =>
-        sql.ref(name.startsWith('me_') ? `me.${name.slice(3)}` : `t.${name}`),
+        name === 'address_json'
+          ? sql`json(t.address_json)`
+          : sql.ref(name.startsWith('me_') ? `me.${name.slice(3)}` : `t.${name}`),
       )
       return pageRows(db, candidates as never, userId, skip).select(
         sql<string>`json_array(${sql.join(columns)})`.as('row'),
