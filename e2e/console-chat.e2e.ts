@@ -10,6 +10,9 @@ test('a chat started in the app is answered in the console, in real time', async
   await page.goto('/h5/#/pages_common/pages/webview/webview')
   const chat = page.frameLocator('.nv-web-view')
   await expect(chat.getByText('您好，请问有什么可以帮您？')).toBeVisible()
+  // One title: the app's bar, with its way back; the chat page drops its own inside the app.
+  await expect(page.getByText('在线客服', { exact: true })).toHaveCount(1)
+  await expect(chat.getByText('在线客服', { exact: true })).toBeHidden()
   const src = await page.locator('.nv-web-view').getAttribute('src')
   expect(new URL(src ?? '').searchParams.get('ticket')).toMatch(/\./)
 
@@ -32,6 +35,16 @@ test('a chat started in the app is answered in the console, in real time', async
   await expect(thread.locator('.el-badge__content')).toBeHidden()
   await screenshot(desk, 'console-chat')
   await page.screenshot({ path: test.info().outputPath('app-chat.png') })
+  await context.close()
+})
+
+test("the console's chat screen goes to the sign-in page once the session ends", async ({ browser }) => {
+  const { context, page: desk } = await consoleAs(browser, 'support')
+  await desk.getByRole('menuitem', { name: '在线客服' }).click()
+  await expect(desk.getByText('实时', { exact: true })).toBeVisible()
+  // Signed out elsewhere (another tab): the server closes the screen's socket.
+  await desk.evaluate(() => fetch('/api/admin/auth/logout', { method: 'POST', body: '{}' }))
+  await expect(desk.getByRole('heading', { name: 'Nokvale 运营后台' })).toBeVisible()
   await context.close()
 })
 

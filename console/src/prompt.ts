@@ -38,5 +38,18 @@ export function done(text: string): void {
   ElMessage.success(text)
 }
 
+/** Asks for the reason the other side will see, sends it, says so; false when the operator cancels. */
+export async function rejectWith(
+  title: string,
+  label: string,
+  send: (reason: string) => Promise<unknown>,
+): Promise<boolean> {
+  const reason = await ask(title, label)
+  if (reason === undefined) return false
+  await send(reason)
+  done('已驳回')
+  return true
+}
+
 /** Yuan with at most two decimals, as typed. */
 export const YUAN = /^\d+(\.\d{1,2})?$/

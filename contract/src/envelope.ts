@@ -15,8 +15,11 @@ export interface Refused {
   message?: string
 }
 
-/** Body of transport-level faults (HTTP 401, 404, 413, 500, ...). */
-export interface ErrorBody {
+/**
+ * Body of transport-level faults (HTTP 401, 404, 413, 500, ...): the refusal envelope, so clients that read
+ * only `code`/`msg` see a refusal too, with the text repeated in `error.message`, where status readers look.
+ */
+export interface ErrorBody extends Refused {
   error: { message: string }
 }
 

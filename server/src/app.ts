@@ -15,7 +15,7 @@ import { createDb, migrateToLatest, type Db } from './db/index.ts'
 import { isPostgres } from './db/portable.ts'
 import type { Deps } from './deps.ts'
 import { compressAnswers } from './http/compress.ts'
-import { installBodyParsers, installErrorHandler } from './http/errors.ts'
+import { frameworkErrorOptions, installBodyParsers, installErrorHandler } from './http/errors.ts'
 import { serveConsole } from './http/console-static.ts'
 import { installSecurityHeaders } from './http/security.ts'
 import { serveFiles } from './http/static.ts'
@@ -91,6 +91,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
+    ...frameworkErrorOptions,
   })
 
   const db = options.db ?? createDb(config)

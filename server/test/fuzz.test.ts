@@ -195,7 +195,9 @@ async function send(path: string, payload: string, type: string, token: string):
 /** A well-formed answer: the envelope, or the transport error body of a refused sign-in or request. */
 function wellFormed({ status, body }: Outcome): boolean {
   if (status === 200) return (body.code === 0 || body.code === 1) && typeof body.msg === 'string'
-  if (status === 401 || status === 413 || status === 415) return typeof body.error?.message === 'string'
+  if (status === 401 || status === 413 || status === 415) {
+    return body.code === 0 && typeof body.msg === 'string' && body.error?.message === body.msg
+  }
   return false
 }
 

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { API_BODIES, UPLOAD_PATHS } from '@nokvale/contract'
@@ -8,6 +9,7 @@ import { Refusal } from '../src/http/envelope.ts'
 import { build, type TestServer } from './helpers.ts'
 
 let server: TestServer
+const transportError = (msg: string) => ({ code: 0, msg, data: null, error: { message: msg } })
 const logLines: string[] = []
 
 beforeAll(async () => {
@@ -48,16 +50,73 @@ describe('envelope', () => {
   it('answers a fault with 500 and a fixed message, and logs it with the request id', async () => {
     const answer = await server.app.inject({ method: 'POST', url: '/api/probe/crash', payload: {} })
     expect(answer.statusCode).toBe(500)
-    expect(answer.json()).toEqual({ error: { message: '服务器内部错误' } })
+    expect(answer.json()).toEqual(transportError('服务器内部错误'))
     expect(answer.body).not.toContain('secret')
     const logged = logLines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed')
     expect(logged.reqId).toMatch(/^[0-9a-f-]{36}$/)
     expect(logged.err.message).toContain('secret detail')
   })
 
-  it('answers unknown endpoints with 404 and an error body', async () => {
-    const answer = await server.post('/no/such/thing')
-    expect(answer).toEqual({ status: 404, body: { error: { message: '接口不存在' } } })
+  type Probe = { method?: 'GET'; url?: string; payload?: string; headers?: Record<string, string> }
+  it.each<[string, Probe, number, string]>([
+    ['an unknown endpoint', { url: '/api/no/such/thing' }, 404, '接口不存在'],
+    ['an unknown console endpoint', { url: '/api/admin/no/such/thing' }, 404, '接口不存在'],
+    ['a GET of an endpoint', { method: 'GET', url: '/api/index/custom' }, 404, '接口不存在'],
+    [
+      'a body past the limit',
+      { payload: JSON.stringify({ mobile: 'x'.repeat(1_100_000) }) },
+      413,
+      '请求内容过大',
+    ],
+    [
+      'a console body past the limit',
+      { url: '/api/admin/login', payload: 'x'.repeat(1_100_000) },
+      413,
+      '请求内容过大',
+    ],
+    ['a content type that cannot be read', { headers: { 'content-type': ';;' } }, 415, '不支持的请求格式'],
+    ['an address that cannot be decoded', { url: '/api/%zz' }, 400, '请求地址格式错误'],
+    ['a body shorter than announced', { headers: { 'content-length': '100' } }, 400, '请求格式错误'],
+  ])('answers %s with its status and the refusal envelope', async (_case, request, status, msg) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/sms/send',
+      payload: '{}',
+      ...request,
+      headers: { 'content-type': 'application/json', ...request.headers },
+    })
+    expect({ status: answer.statusCode, body: answer.json() }).toEqual({ status, body: transportError(msg) })
+  })
+
+  it('answers an upload past the body limit as a refusal its client reads', async () => {
+    const { token } = await server.signIn()
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': 'application/json', token },
+      payload: 'x'.repeat(1_100_000),
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ code: 0, msg: '请求内容过大', message: '请求内容过大', data: null })
+  })
+
+  it("answers requests Node cannot parse with the envelope, not Fastify's English text", async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const rawAnswer = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(head))
+        let text = ''
+        socket.on('data', (chunk) => (text += String(chunk)))
+        socket.on('close', () => resolve(text))
+        socket.on('error', reject)
+      })
+    const broken = await rawAnswer('POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n')
+    expect(broken).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(broken.slice(broken.indexOf('\r\n\r\n') + 4))).toEqual(transportError('请求格式错误'))
+    const huge = await rawAnswer(`GET /api HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)
+    expect(huge).toMatch(/^HTTP\/1\.1 431 /)
+    expect(huge).toContain('"msg":"请求头过大"')
   })
 })
 
@@ -123,7 +182,7 @@ describe('request bodies', () => {
 
 describe('sign-in required', () => {
   it('answers 401 without, with an unknown and with a revoked token', async () => {
-    const unauthorized = { status: 401, body: { error: { message: '请先登录' } } }
+    const unauthorized = { status: 401, body: transportError('请先登录') }
     expect(await server.post('/user/center')).toEqual(unauthorized)
     expect(await server.post('/user/center', {}, 'not-a-token')).toEqual(unauthorized)
 

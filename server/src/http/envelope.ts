@@ -9,7 +9,7 @@ export function refused(msg: string, forUpload = false): Refused {
 }
 
 export function errorBody(message: string): ErrorBody {
-  return { error: { message } }
+  return { code: 0, msg: message, data: null, error: { message } }
 }
 
 /** A rule said no: answered with HTTP 200 and code 0; the message is shown to the user as it stands. */

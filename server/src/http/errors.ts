@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify'
 import { errorBody, Refusal, refused, Unauthorized } from './envelope.ts'
 
 const transportMessages: Record<number, string> = {
@@ -6,9 +14,38 @@ const transportMessages: Record<number, string> = {
   403: '禁止访问',
   404: '接口不存在',
   405: '请求方法不支持',
+  408: '请求超时',
   413: '请求内容过大',
+  414: '请求地址过长',
   415: '不支持的请求格式',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
+}
+
+/**
+ * Refusals Fastify makes before any route or error handler sees the request: an address it cannot decode,
+ * and a request Node's parser gives up on (broken or oversized headers, a time-out). Both answer the
+ * envelope rather than Fastify's English default.
+ */
+export const frameworkErrorOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+  frameworkErrors(error, request, reply: FastifyReply) {
+    request.log.info({ code: error.code }, 'request rejected')
+    const text = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? transportMessages[414] : '请求地址格式错误'
+    void reply.code(400).send(errorBody(text))
+  },
+  clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    if (socket.writable) {
+      const body = JSON.stringify(errorBody(transportMessages[status]))
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy(error)
+  },
 }
 
 /** Body parsers that never turn a malformed or empty body into a 500: empty is {}, broken JSON is refused. */
@@ -54,7 +91,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ code: error.code, status }, 'request rejected')
       // Upload clients read only the envelope: a form they cannot send is a refusal like any other.
       if (request.routeOptions.config?.upload === true) {
-        return reply.code(200).send(refused('上传内容格式错误', true))
+        return reply
+          .code(200)
+          .send(refused(status === 413 ? transportMessages[413] : '上传内容格式错误', true))
       }
       return reply.code(status).send(errorBody(transportMessages[status] ?? '请求错误'))
     }

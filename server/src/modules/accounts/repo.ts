@@ -221,6 +221,26 @@ export async function revokeSession(db: Db, sessionId: number, now: number) {
     .execute()
 }
 
+/** Whether the session is still in force for that user: not revoked, not expired, the account open. */
+export async function sessionIsOpen(
+  db: Db,
+  userId: number,
+  sessionId: number,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('s.id', '=', sessionId)
+    .where('s.user_id', '=', userId)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('u.closed_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Revokes every open session of a user, but the one to keep (the caller's own, when given). */
 export async function revokeUserSessions(db: Db, userId: number, now: number, keepSessionId?: number) {
   let query = db

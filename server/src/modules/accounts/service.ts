@@ -19,6 +19,26 @@ export interface ClientMeta {
   userAgent: string
 }
 
+/** Topic on which every process hears that sessions of a user ended; open sockets of the user check theirs. */
+export const SESSIONS_ENDED_TOPIC = 'user-sessions-ended'
+
+export interface SessionsEnded {
+  userId: number
+}
+
+/** Tells every process, after the commit; sockets check their session again on their next message anyway. */
+async function announceSessionsEnded(deps: Deps, userId: number): Promise<void> {
+  try {
+    await deps.broadcast.publish(SESSIONS_ENDED_TOPIC, { userId } satisfies SessionsEnded)
+  } catch (error) {
+    deps.log.warn({ err: error }, 'the end of sessions could not be announced')
+  }
+}
+
+export function sessionIsOpen(deps: Pick<Deps, 'db' | 'clock'>, userId: number, sessionId: number) {
+  return repo.sessionIsOpen(deps.db, userId, sessionId, seconds(deps.clock))
+}
+
 const WRONG_CODE = '验证码错误或已过期'
 const WRONG_PASSWORD = '手机号或密码错误'
 
@@ -105,6 +125,7 @@ export function center(user: SessionUser): UserInfo {
 
 export async function logout(deps: Deps, user: SessionUser): Promise<void> {
   await repo.revokeSession(deps.db, user.sessionId, seconds(deps.clock))
+  await announceSessionsEnded(deps, user.id)
 }
 
 /** Closes the account: its sessions end, its data is no longer served, its number is free again. */
@@ -123,6 +144,7 @@ export async function logoff(deps: Deps, user: SessionUser): Promise<void> {
     // A technician who left is never dispatched an order again.
     await stopWorking(trx, user.id, now)
   })
+  await announceSessionsEnded(deps, user.id)
 }
 
 /**
@@ -147,6 +169,7 @@ export async function resetPassword(
     await repo.setPassword(trx, user.id, passwordHash, now)
     await repo.revokeUserSessions(trx, user.id, now, caller?.id === user.id ? caller.sessionId : undefined)
   })
+  await announceSessionsEnded(deps, user.id)
 }
 
 export async function changeMobile(

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import {
   CONSOLE_SIGNIN_REFUSED,
   OPERATOR_ROLES,
@@ -14,6 +15,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/secrets.ts'
 import { writeAudit, type Actor } from '../audit/service.ts'
 import type { OperatorRow } from '../../db/schema.ts'
+import type { Broadcast } from '../../providers/broadcast.ts'
 import * as repo from './repo.ts'
 import { openTotp, sealTotp } from './totp-secrets.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
@@ -22,6 +24,26 @@ export interface AuthDeps {
   db: Db
   clock: Clock
   config: Pick<Config, 'console'>
+  /** The server's; operator commands have none, and the sockets find out at their next check. */
+  broadcast?: Broadcast
+  log?: Pick<FastifyBaseLogger, 'warn'>
+}
+
+/** Topic on which every process hears that sessions of an operator ended; their open sockets check theirs. */
+export const OPERATOR_SESSIONS_ENDED_TOPIC = 'operator-sessions-ended'
+
+export interface OperatorSessionsEnded {
+  operatorId: number
+}
+
+async function announceSessionsEnded(deps: AuthDeps, operatorId: number): Promise<void> {
+  try {
+    await deps.broadcast?.publish(OPERATOR_SESSIONS_ENDED_TOPIC, {
+      operatorId,
+    } satisfies OperatorSessionsEnded)
+  } catch (error) {
+    deps.log?.warn({ err: error }, 'the end of sessions could not be announced')
+  }
 }
 
 /** The signed-in operator and the session they came with. */
@@ -143,6 +165,7 @@ export async function resetOperator(
     )
     return publicOperator(row)
   })
+  await announceSessionsEnded(deps, id)
   return { operator, password }
 }
 
@@ -167,6 +190,7 @@ export async function disableOperator(deps: AuthDeps, actor: Actor, id: number):
       now,
     )
   })
+  await announceSessionsEnded(deps, id)
 }
 
 export async function listOperators(db: Db) {
@@ -299,6 +323,7 @@ export async function enrolFinish(
       now,
     )
   })
+  await announceSessionsEnded(deps, operator.id)
   return openSession(deps, operator, 'full', ip)
 }
 
@@ -325,4 +350,16 @@ export async function sessionOf(deps: AuthDeps, token: string): Promise<Operator
 
 export async function signOut(deps: AuthDeps, session: OperatorSession): Promise<void> {
   await repo.revokeSession(deps.db, session.sessionId, seconds(deps.clock))
+  await announceSessionsEnded(deps, session.operator.id)
+}
+
+/** Whether the session is still alive (as `sessionOf` judges it), without moving its idle deadline on. */
+export async function sessionInForce(deps: AuthDeps, sessionId: number): Promise<boolean> {
+  const now = seconds(deps.clock)
+  const row = await repo.findSessionById(deps.db, sessionId)
+  return (
+    row !== undefined &&
+    Number(row.expires_at) > now &&
+    Number(row.last_seen_at) + deps.config.console.idleSeconds > now
+  )
 }

@@ -110,6 +110,18 @@ export function findSession(db: Db, tokenHash: string) {
     .executeTakeFirst()
 }
 
+/** The same test by the session's id, for a socket opened with it. */
+export function findSessionById(db: Db, sessionId: number) {
+  return db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.expires_at', 's.last_seen_at'])
+    .where('s.id', '=', sessionId)
+    .where('s.revoked_at', 'is', null)
+    .where('o.disabled_at', 'is', null)
+    .executeTakeFirst()
+}
+
 export async function anyGuardLocked(db: Db, keys: string[], now: number): Promise<boolean> {
   const rows = await db
     .selectFrom('operator_signin_guards')

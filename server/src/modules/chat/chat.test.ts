@@ -155,6 +155,93 @@ describe('a conversation', () => {
     await expect.poll(() => elsewhere.socket.readyState).toBe(elsewhere.socket.CLOSED)
   })
 
+  it('keeps no socket open past the session it came from', async () => {
+    const closedBy = async (phone: Awaited<ReturnType<typeof open>>) => {
+      expect(await phone.next('expired')).toEqual({ type: 'expired' })
+      await expect.poll(() => phone.socket.readyState).toBe(phone.socket.CLOSED)
+    }
+    // Signing out.
+    const leaving = await server.signIn()
+    const leavingTicket = await ticketFor(leaving.token)
+    const first = await open(`/api/chat/ws?ticket=${leavingTicket}`)
+    await first.next('history')
+    expect((await server.post('/user/logout', {}, leaving.token)).body.code).toBe(1)
+    await closedBy(first)
+    // A ticket asked for before is no good afterwards.
+    await closedBy(await open(`/api/chat/ws?ticket=${leavingTicket}`))
+
+    // Closing the account.
+    const closing = await server.signIn()
+    const second = await open(`/api/chat/ws?ticket=${await ticketFor(closing.token)}`)
+    await second.next('history')
+    expect((await server.post('/user/logoff', {}, closing.token)).body.code).toBe(1)
+    await closedBy(second)
+
+    // A new password ends the other sign-ins' sockets; the one that changed it keeps its own.
+    const mobile = '13700000201'
+    const other = await server.signIn(mobile)
+    const own = await server.signIn(mobile)
+    const otherPhone = await open(`/api/chat/ws?ticket=${await ticketFor(other.token)}`)
+    const ownPhone = await open(`/api/chat/ws?ticket=${await ticketFor(own.token)}`)
+    await otherPhone.next('history')
+    await ownPhone.next('history')
+    await server.post('/sms/send', { mobile, event: 'resetpwd' })
+    const reset = await server.post(
+      '/user/resetpwd',
+      { mobile, newpassword: 'Abc12345', captcha: server.smsCode(mobile, 'resetpwd') },
+      own.token,
+    )
+    expect(reset.body.code).toBe(1)
+    await closedBy(otherPhone)
+    ownPhone.socket.send(JSON.stringify({ type: 'send', body: '密码改好了' }))
+    expect(await ownPhone.next('message')).toMatchObject({ message: { body: '密码改好了' } })
+    ownPhone.socket.terminate()
+  })
+
+  it('refuses a message once the session ended, even when nobody announced it', async () => {
+    const user = await server.signIn()
+    const phone = await open(`/api/chat/ws?ticket=${await ticketFor(user.token)}`)
+    await phone.next('history')
+    // As another process or an operator command would leave it: revoked, nothing heard here.
+    await server.app.deps.db
+      .updateTable('sessions')
+      .set({ revoked_at: Math.floor(server.clock.now() / 1000) })
+      .where('user_id', '=', user.id)
+      .execute()
+    phone.socket.send(JSON.stringify({ type: 'send', body: '还能发吗' }))
+    expect(await phone.next('expired')).toEqual({ type: 'expired' })
+    await expect.poll(() => phone.socket.readyState).toBe(phone.socket.CLOSED)
+    const history = await support.post<ChatMessage[]>('/chat/history', { user_id: user.id })
+    expect(history.body.data).toEqual([])
+  })
+
+  it('closes the socket of an operator who is disabled or signs out', async () => {
+    const admin = await enrolledOperator(server, 'admin')
+    const operators = async () => (await admin.post<{ id: number; name: string }[]>('/operators')).body.data
+    for (const end of ['disable', 'logout'] as const) {
+      const staffer = await enrolledOperator(server, 'support')
+      const staff = await open('/api/admin/chat/ws', { cookie: staffer.cookie })
+      await staff.next('ready')
+      if (end === 'disable') {
+        const { id } = (await operators()).find((operator) => operator.name === staffer.name)!
+        expect((await admin.post('/operators/disable', { id })).body.code).toBe(1)
+      } else {
+        await staffer.post('/auth/logout')
+      }
+      expect(await staff.next('expired')).toEqual({ type: 'expired' })
+      await expect.poll(() => staff.socket.readyState).toBe(staff.socket.CLOSED)
+    }
+  })
+
+  it.each(['/api/chat/ws', '/api/admin/chat/ws'])(
+    'tells a plain request to %s to connect a socket',
+    async (url) => {
+      const answer = await server.app.inject({ method: 'GET', url })
+      expect(answer.statusCode).toBe(426)
+      expect(answer.json()).toMatchObject({ code: 0, msg: '请以 WebSocket 方式连接', data: null })
+    },
+  )
+
   it('serves the phone page', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/chat/mobile?ticket=x' })
     expect(page.statusCode).toBe(200)

@@ -1,10 +1,11 @@
 import { consoleChatSendBody, consoleChatThreadBody } from '@nokvale/contract'
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
 import { seconds } from '../../clock.ts'
 import { writeAudit } from '../audit/service.ts'
+import { sessionInForce } from '../admin/auth.ts'
 import { allows, consoleRoute, requestSession, type ConsoleRoute } from '../admin/http.ts'
 import * as chat from './service.ts'
+import { notASocket, send, sessionSocket } from './sockets.ts'
 
 const CHAT = ['support'] as const
 
@@ -49,28 +50,36 @@ export function consoleChatRoutes(): ConsoleRoute[] {
   ]
 }
 
-function send(socket: WebSocket, data: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(data))
-}
-
 /** /api/admin/chat/ws: every new message of any thread, for the operators' chat screen. */
 export function registerStaffSocket(app: FastifyInstance): void {
   const deps = app.deps
-  app.get('/chat/ws', { websocket: true }, async (socket, request) => {
-    // A socket is not covered by SameSite the way a form is: only our own pages may open one.
-    const origin = request.headers.origin
-    const host = request.headers.host
-    const session = await requestSession(deps, request)
-    const sameOrigin = !origin || (host !== undefined && new URL(origin).host === host)
-    if (!sameOrigin || !session || !allows(CHAT, session.operator.role, session.stage)) {
-      socket.close(4401, 'session')
-      return
-    }
-    const listener = (event: chat.ChatEvent) =>
-      send(socket, { type: 'message', user_id: event.userId, message: event.message })
-    const hub = chat.hubOf(deps)
-    hub.on('message', listener)
-    socket.on('close', () => hub.off('message', listener))
-    send(socket, { type: 'ready' })
+  app.route({
+    method: 'GET',
+    url: '/chat/ws',
+    handler: notASocket,
+    wsHandler: async (socket, request) => {
+      // A socket is not covered by SameSite the way a form is: only our own pages may open one.
+      const origin = request.headers.origin
+      const host = request.headers.host
+      const session = await requestSession(deps, request)
+      const sameOrigin = !origin || (host !== undefined && new URL(origin).host === host)
+      if (!sameOrigin || !session || !allows(CHAT, session.operator.role, session.stage)) {
+        socket.close(4401, 'session')
+        return
+      }
+      // Signed out, disabled, given a new password: the socket ends with the session it was opened with.
+      const { sessionId } = session
+      const operatorId = session.operator.id
+      const guarded = sessionSocket(socket, () => sessionInForce(deps, sessionId), request.log)
+      chat.listenWhileOpen(deps, socket, {
+        message(event) {
+          guarded.run(() => send(socket, { type: 'message', user_id: event.userId, message: event.message }))
+        },
+        sessionsEnded(event) {
+          if ('operatorId' in event && event.operatorId === operatorId) guarded.check()
+        },
+      })
+      send(socket, { type: 'ready' })
+    },
   })
 }

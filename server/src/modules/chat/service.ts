@@ -3,6 +3,8 @@ import type { ChatMessage, ChatThread } from '@nokvale/contract'
 import { seconds } from '../../clock.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { OPERATOR_SESSIONS_ENDED_TOPIC } from '../admin/auth.ts'
+import { SESSIONS_ENDED_TOPIC } from '../accounts/service.ts'
 import * as repo from './repo.ts'
 
 // Support chat between an app user and the support team: one thread per user, kept in the database.
@@ -32,6 +34,21 @@ export function hubOf(deps: Pick<Deps, 'db'>): EventEmitter {
     hubs.set(deps.db, hub)
   }
   return hub
+}
+
+/** Follows this process's hub while the socket is open: new messages, and ends of sessions. */
+export function listenWhileOpen(
+  deps: Pick<Deps, 'db'>,
+  socket: { on(event: 'close', listener: () => void): unknown },
+  listeners: { message(event: ChatEvent): void; sessionsEnded(event: SessionsEndedEvent): void },
+): void {
+  const hub = hubOf(deps)
+  hub.on('message', listeners.message)
+  hub.on('sessions-ended', listeners.sessionsEnded)
+  socket.on('close', () => {
+    hub.off('message', listeners.message)
+    hub.off('sessions-ended', listeners.sessionsEnded)
+  })
 }
 
 function cleanBody(text: string): string {
@@ -82,10 +99,20 @@ export async function post(
 
 const TOPIC = 'chat'
 
-/** Passes the messages of every process, this one's too, to this process's hub; once per app. */
+/** On the hub as "sessions-ended": sessions of this user or operator ended somewhere. */
+export type SessionsEndedEvent = { userId: number } | { operatorId: number }
+
+/**
+ * Passes the messages of every process, this one's too, to this process's hub, and the ends of sessions
+ * (sign-out, a closed account, a new password, a disabled operator), so the sockets of them close; once per
+ * app.
+ */
 export async function connectHub(deps: Pick<Deps, 'db' | 'broadcast'>): Promise<void> {
   const hub = hubOf(deps)
   await deps.broadcast.subscribe(TOPIC, (event) => hub.emit('message', event as ChatEvent))
+  for (const topic of [SESSIONS_ENDED_TOPIC, OPERATOR_SESSIONS_ENDED_TOPIC]) {
+    await deps.broadcast.subscribe(topic, (event) => hub.emit('sessions-ended', event as SessionsEndedEvent))
+  }
 }
 
 /** Tells the open sockets of every process. The message is kept already: a failure here only delays it. */

@@ -39,27 +39,36 @@ async function sign(payload: string, deps: TicketDeps): Promise<string> {
     .digest('base64url')
 }
 
-export async function issueTicket(deps: TicketDeps, userId: number): Promise<ChatTicketAnswer> {
+/** Whom a ticket was issued to: the user and the session that asked for it. */
+export interface TicketHolder {
+  userId: number
+  sessionId: number
+}
+
+export async function issueTicket(deps: TicketDeps, holder: TicketHolder): Promise<ChatTicketAnswer> {
   const { config, clock } = deps
   const expires = seconds(clock) + config.chat.ticketSeconds
-  const payload = Buffer.from(JSON.stringify({ u: userId, e: expires })).toString('base64url')
+  const claims = { u: holder.userId, s: holder.sessionId, e: expires }
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url')
   return { ticket: `${payload}.${await sign(payload, deps)}`, expires_in: config.chat.ticketSeconds }
 }
 
-/** The user id a ticket was issued for, while it is valid; otherwise null. */
-export async function verifyTicket(deps: TicketDeps, ticket: string): Promise<number | null> {
+/** Whom a ticket was issued to, while it is valid; otherwise null. */
+export async function verifyTicket(deps: TicketDeps, ticket: string): Promise<TicketHolder | null> {
   const { clock } = deps
   if (typeof ticket !== 'string' || ticket.length > 300) return null
   const [payload, signature, ...rest] = ticket.split('.')
   if (!payload || !signature || rest.length > 0) return null
   if (!sameText(signature, await sign(payload, deps))) return null
   try {
-    const { u, e } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+    const { u, s, e } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       u: unknown
+      s: unknown
       e: unknown
     }
-    if (!Number.isSafeInteger(u) || typeof e !== 'number' || e <= seconds(clock)) return null
-    return u as number
+    if (!Number.isSafeInteger(u) || !Number.isSafeInteger(s)) return null
+    if (typeof e !== 'number' || e <= seconds(clock)) return null
+    return { userId: u as number, sessionId: s as number }
   } catch {
     return null
   }

@@ -124,7 +124,7 @@ export async function certAdd(deps: Deps, user: SessionUser, body: CertAddBody):
   const now = seconds(deps.clock)
   try {
     await db.transaction().execute(async (trx) => {
-      const existing = await repo.projectApplicationsFor(trx, counselor.id, goodsId)
+      const existing = await repo.undecidedProjectApplications(trx, counselor.id, goodsId)
       if (existing.some((row) => row.status === '1')) throw new Refusal(PROJECT_TEXTS.inReview)
       const rejectedId = body.id ?? existing.find((row) => row.status === '3')?.id
       if (rejectedId === undefined) {

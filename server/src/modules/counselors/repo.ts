@@ -151,15 +151,6 @@ export async function addProjects(
     .execute()
 }
 
-export function listProjects(db: Db, counselorId: number) {
-  return db
-    .selectFrom('counselor_projects')
-    .select(['goods_id', 'online'])
-    .where('counselor_id', '=', counselorId)
-    .orderBy('id')
-    .execute()
-}
-
 // --- the working state ---
 
 export type WorkingPatch = Partial<{ work_status: number; is_auto: number; auto_radius: number }>
@@ -336,16 +327,16 @@ export async function setProjectOnline(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The technician's applications not approved yet (under review or rejected), newest first. */
-export function undecidedProjectApplications(db: Db, counselorId: number) {
-  return db
+/** Applications of the technician in review or rejected, for one item or all, newest first. */
+export function undecidedProjectApplications(db: Db, counselorId: number, goodsId?: number) {
+  let query = db
     .selectFrom('project_applications as a')
     .innerJoin('goods as g', 'g.id', 'a.goods_id')
     .select(['a.id', 'a.goods_id', 'a.status', 'g.title'])
     .where('a.counselor_id', '=', counselorId)
     .where('a.status', 'in', ['1', '3'])
-    .orderBy('a.id', 'desc')
-    .execute()
+  if (goodsId !== undefined) query = query.where('a.goods_id', '=', goodsId)
+  return query.orderBy('a.id', 'desc').execute()
 }
 
 export function findProjectApplication(db: Db, id: number) {
@@ -366,18 +357,6 @@ export async function hasProject(db: Db, counselorId: number, goodsId: number): 
     .where('goods_id', '=', goodsId)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** The technician's applications for one item that are not approved, newest first. */
-export function projectApplicationsFor(db: Db, counselorId: number, goodsId: number) {
-  return db
-    .selectFrom('project_applications')
-    .select(['id', 'status'])
-    .where('counselor_id', '=', counselorId)
-    .where('goods_id', '=', goodsId)
-    .where('status', 'in', ['1', '3'])
-    .orderBy('id', 'desc')
-    .execute()
 }
 
 export async function insertProjectApplication(

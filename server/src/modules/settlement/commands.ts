@@ -2,6 +2,7 @@ import type { Clock } from '../../clock.ts'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { COMMAND_LINE } from '../audit/service.ts'
 import { runSettlement } from './service.ts'
 
 interface Io {
@@ -17,7 +18,7 @@ export const settlementCommands = [
     database: true as const,
     async run(args: string[], { db, clock, config, io }: { db: Db; clock: Clock; config: Config; io: Io }) {
       if (args.length !== 0) throw new Refusal('usage: settle-run')
-      const round = await runSettlement({ db, clock, config })
+      const round = await runSettlement({ db, clock, config }, COMMAND_LINE)
       io.out(
         `settlement round: ${round.settled} order(s) settled, ${round.waiting} waiting for an after-sale request, ${round.fees} fee(s) taken`,
       )

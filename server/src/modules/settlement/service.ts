@@ -4,6 +4,7 @@ import { ifUnlocked } from '../../db/locks.ts'
 import { repeat } from '../../lib/repeat.ts'
 import type { Deps } from '../../deps.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { writeAudit, type Actor } from '../audit/service.ts'
 import { moveBalance } from '../wallet/service.ts'
 import * as repo from './repo.ts'
 import { refundAdjusters, settlers } from './settlers.ts'
@@ -30,8 +31,11 @@ export async function adjustForRefund(deps: SettleDeps, trx: Db, refund: OrderRe
 
 export type OrderOutcome = 'settled' | 'waiting' | 'done already'
 
-/** Settles one queued order if its time has come; safe to call from several processes at once. */
-export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<OrderOutcome> {
+/**
+ * Settles one queued order if its time has come; safe to call from several processes at once. Settled for
+ * an operator (`actor`), the order's audit entry is written in the same transaction.
+ */
+export async function settleOrder(deps: SettleDeps, ticketId: number, actor?: Actor): Promise<OrderOutcome> {
   const now = seconds(deps.clock)
   const cutoff = now - deps.config.settlementProtectionSeconds
   return deps.db.transaction().execute(async (trx) => {
@@ -47,10 +51,23 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
       counselorId: queued.counselor_id,
       completedAt: Number(queued.completed_at),
     }
+    const ran: string[] = []
     for (const settler of settlers) {
-      if (await repo.mark(trx, ticketId, settler.name, now)) await settler.settle(deps, trx, order, now)
+      if (!(await repo.mark(trx, ticketId, settler.name, now))) continue
+      await settler.settle(deps, trx, order, now)
+      ran.push(settler.name)
     }
-    return (await repo.closeQueued(trx, ticketId, now)) ? 'settled' : 'done already'
+    if (!(await repo.closeQueued(trx, ticketId, now))) return 'done already'
+    if (actor) {
+      const entry = {
+        action: 'order.settle',
+        targetType: 'order',
+        targetId: order.orderSn,
+        after: { settlers: ran },
+      }
+      await writeAudit(trx, actor, entry, now)
+    }
+    return 'settled'
   })
 }
 
@@ -58,12 +75,13 @@ export async function settleOrder(deps: SettleDeps, ticketId: number): Promise<O
  * Takes the fees of given-up orders from the balances that can carry them, each once, with its log entry.
  * A fee larger than the balance waits for a later round.
  */
-export async function takeFees(deps: SettleDeps): Promise<number> {
+export async function takeFees(deps: SettleDeps, actor?: Actor): Promise<number> {
   let taken = 0
   for (const fee of await repo.payableFees(deps.db, BATCH)) {
     try {
       await deps.db.transaction().execute(async (trx) => {
-        if (!(await repo.settleLedgerRow(trx, fee.id, seconds(deps.clock)))) return
+        const now = seconds(deps.clock)
+        if (!(await repo.settleLedgerRow(trx, fee.id, now))) return
         await moveBalance(
           deps,
           {
@@ -74,6 +92,15 @@ export async function takeFees(deps: SettleDeps): Promise<number> {
           },
           trx,
         )
+        if (actor) {
+          const entry = {
+            action: 'order.fee_take',
+            targetType: 'order',
+            targetId: fee.order_sn,
+            after: { user_id: fee.user_id, amount: Number(fee.amount) },
+          }
+          await writeAudit(trx, actor, entry, now)
+        }
         taken += 1
       })
     } catch (error) {
@@ -92,11 +119,12 @@ export interface RoundResult {
 
 /**
  * One round: every queued order whose period has passed, then the fees. One process settles at a time;
- * a round that finds another one running does nothing.
+ * a round that finds another one running does nothing. A round an operator asked for (`actor`, the
+ * command) audits each order it settles and each fee it takes; the timer's rounds do not.
  */
-export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
+export async function runSettlement(deps: SettleDeps, actor?: Actor): Promise<RoundResult> {
   return (
-    (await ifUnlocked(deps.db, 'settlement', () => settlementRound(deps))) ?? {
+    (await ifUnlocked(deps.db, 'settlement', () => settlementRound(deps, actor))) ?? {
       settled: 0,
       waiting: 0,
       fees: 0,
@@ -104,14 +132,14 @@ export async function runSettlement(deps: SettleDeps): Promise<RoundResult> {
   )
 }
 
-async function settlementRound(deps: SettleDeps): Promise<RoundResult> {
+async function settlementRound(deps: SettleDeps, actor?: Actor): Promise<RoundResult> {
   const cutoff = seconds(deps.clock) - deps.config.settlementProtectionSeconds
   const result: RoundResult = { settled: 0, waiting: 0, fees: 0 }
   let after = { completedAt: -1, ticketId: 0 }
   for (;;) {
     const due = await repo.dueBatch(deps.db, cutoff, after, BATCH)
     for (const row of due) {
-      const outcome = await settleOrder(deps, row.ticket_id)
+      const outcome = await settleOrder(deps, row.ticket_id, actor)
       if (outcome === 'settled') result.settled += 1
       if (outcome === 'waiting') result.waiting += 1
     }
@@ -119,7 +147,7 @@ async function settlementRound(deps: SettleDeps): Promise<RoundResult> {
     if (due.length < BATCH || !last) break
     after = { completedAt: Number(last.completed_at), ticketId: last.ticket_id }
   }
-  result.fees = await takeFees(deps)
+  result.fees = await takeFees(deps, actor)
   return result
 }
 

@@ -7,6 +7,7 @@ import { build, type TestServer } from '../../../test/helpers.ts'
 import { seconds } from '../../clock.ts'
 import { orderWorld, type Customer, type OrderWorld } from '../../../test/fixtures.ts'
 import { aftersaleReasons } from '../../seed/reasons.ts'
+import { runCli } from '../../cli.ts'
 import { handleAftersale } from '../orders/tickets/aftersale.ts'
 import { adjustForRefund, runSettlement } from './service.ts'
 
@@ -63,6 +64,24 @@ async function confirmed(who: Tech): Promise<number> {
   })
   expect((await world.post(customer, '/ticket/ticket_achieve', { ticket_id: ticket.id })).msg).toBe('')
   return ticket.id
+}
+
+/** A give-up fee of 10.00 booked against the technician, not taken yet. */
+async function bookGiveUpFee(who: Tech, ticketId: number) {
+  await server.app.deps.db
+    .insertInto('counselor_ledger')
+    .values({
+      counselor_id: who.counselorId,
+      ticket_id: ticketId,
+      kind: 'refuse_fee',
+      amount: -1000,
+      base_amount: 0,
+      rate_bp: 0,
+      status: 'unsettled',
+      created_at: seconds(server.clock),
+      settled_at: null,
+    })
+    .execute()
 }
 
 async function shares(ticketId: number) {
@@ -212,20 +231,7 @@ describe('settling shares', () => {
   it('takes a give-up fee once the balance carries it, once', async () => {
     const who = await tech()
     const given = await world.order(customer)
-    await server.app.deps.db
-      .insertInto('counselor_ledger')
-      .values({
-        counselor_id: who.counselorId,
-        ticket_id: given.id,
-        kind: 'refuse_fee',
-        amount: -1000,
-        base_amount: 0,
-        rate_bp: 0,
-        status: 'unsettled',
-        created_at: seconds(server.clock),
-        settled_at: null,
-      })
-      .execute()
+    await bookGiveUpFee(who, given.id)
     expect(await runSettlement(server.app.deps)).toMatchObject({ fees: 0 })
     expect((await as<FundsWallet>(who, '/counselor/wallet')).nosettle).toBe('-10.00')
     await confirmed(who)
@@ -241,6 +247,49 @@ describe('settling shares', () => {
     })
     expect(bill.map((entry) => [entry.event_text, entry.amount, entry.after])).toEqual([
       [`放弃订单扣款 ${given.order_sn}`, '-10.00', '14.00'],
+    ])
+  })
+
+  it('audits what the operator command settle-run settles and takes, and not what the timer does', async () => {
+    const who = await tech()
+    const given = await world.order(customer)
+    await bookGiveUpFee(who, given.id)
+    const byCommand = (await world.row(await confirmed(who))).order_sn
+    server.clock.advanceSeconds(PROTECTION)
+    const code = await runCli(['settle-run'], {
+      config: {
+        dataDir: server.dataDir,
+        databaseUrl: server.config.databaseUrl,
+        settlementProtectionSeconds: PROTECTION,
+      },
+      clock: server.clock,
+      io: { out: () => undefined, err: (line) => expect.fail(line) },
+    })
+    expect(code).toBe(0)
+    const byTimer = (await world.row(await confirmed(who))).order_sn
+    server.clock.advanceSeconds(PROTECTION)
+    expect(await runSettlement(server.app.deps)).toMatchObject({ settled: 1 })
+
+    const entries = await server.app.deps.db
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'target_id', 'after_json'])
+      .where('target_id', 'in', [byCommand, byTimer, given.order_sn])
+      .where('action', 'in', ['order.settle', 'order.fee_take'])
+      .orderBy('id')
+      .execute()
+    expect(entries.map((entry) => ({ ...entry, after: JSON.parse(entry.after_json) }))).toEqual([
+      expect.objectContaining({
+        actor: 'command line',
+        action: 'order.settle',
+        target_id: byCommand,
+        after: { settlers: expect.arrayContaining([expect.any(String)]) },
+      }),
+      expect.objectContaining({
+        actor: 'command line',
+        action: 'order.fee_take',
+        target_id: given.order_sn,
+        after: { user_id: who.userId, amount: -1000 },
+      }),
     ])
   })
 })

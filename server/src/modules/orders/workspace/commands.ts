@@ -2,6 +2,7 @@ import type { Clock } from '../../../clock.ts'
 import type { Config } from '../../../config.ts'
 import type { Db } from '../../../db/index.ts'
 import { Refusal } from '../../../http/envelope.ts'
+import { COMMAND_LINE } from '../../audit/service.ts'
 import { runDispatch } from './dispatch.ts'
 
 // Operator commands of the technician workspace: entries of the command table in cli.ts.
@@ -32,7 +33,7 @@ export const workspaceCommands: OperatorCommand[] = [
         warn: (details: object, message: string) => io.err(`[warn] ${message} ${JSON.stringify(details)}`),
         error: (details: object, message: string) => io.err(`[error] ${message} ${JSON.stringify(details)}`),
       }
-      const pass = await runDispatch({ db, clock, config, log })
+      const pass = await runDispatch({ db, clock, config, log }, { actor: COMMAND_LINE })
       io.out(
         `dispatch pass: ${pass.expired} offer(s) past their deadline moved on, ${pass.offered} order(s) offered`,
       )

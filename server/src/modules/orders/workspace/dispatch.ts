@@ -3,6 +3,8 @@ import { ifUnlocked } from '../../../db/locks.ts'
 import { repeat } from '../../../lib/repeat.ts'
 import type { Deps, OrderLog } from '../../../deps.ts'
 import type { TicketRow } from '../../../db/schema.ts'
+import { writeAudit, type Actor } from '../../audit/service.ts'
+import { findTicket } from '../tickets/repo.ts'
 import { addressPosition, boundingBox, distanceMetres } from './geo.ts'
 import * as repo from './repo.ts'
 
@@ -46,8 +48,15 @@ function isUniqueViolation(error: unknown): boolean {
   )
 }
 
-/** Offers one waiting order to its nearest candidate; the counselor id it went to, if any. */
-export async function dispatchTicket(deps: DispatchDeps, ticketId: number): Promise<number | undefined> {
+/**
+ * Offers one waiting order to its nearest candidate; the counselor id it went to, if any. An operator's
+ * pass (`actor`) records each offer in the audit log, in the offer's transaction.
+ */
+export async function dispatchTicket(
+  deps: DispatchDeps,
+  ticketId: number,
+  actor?: Actor,
+): Promise<number | undefined> {
   const db = deps.db
   const ticket = await repo.findWaiting(db, ticketId)
   if (!ticket) return undefined
@@ -66,6 +75,16 @@ export async function dispatchTicket(deps: DispatchDeps, ticketId: number): Prom
         offered_at: now,
         expires_at: now + deps.config.offerTakeSeconds,
       })
+      if (actor) {
+        const entry = {
+          action: 'order.offer',
+          targetType: 'order',
+          targetId: ticket.order_sn,
+          before: { offered_counselor_id: null },
+          after: { offered_counselor_id: candidate.counselorId, distance: candidate.distance },
+        }
+        await writeAudit(trx, actor, entry, now)
+      }
       return candidate.counselorId
     })
   } catch (error) {
@@ -82,12 +101,25 @@ export async function dispatchTicket(deps: DispatchDeps, ticketId: number): Prom
 async function expireOffer(
   deps: DispatchDeps,
   offer: { id: number; ticket_id: number; counselor_id: number },
+  actor?: Actor,
 ) {
   const now = seconds(deps.clock)
   return deps.db.transaction().execute(async (trx) => {
     await repo.releaseOffered(trx, offer, now)
     const ended = await repo.expireOpenOffer(trx, offer.id, now)
-    return Number(ended.numUpdatedRows) === 1
+    if (Number(ended.numUpdatedRows) !== 1) return false
+    const ticket = actor ? await findTicket(trx, offer.ticket_id) : undefined
+    if (actor && ticket) {
+      const entry = {
+        action: 'order.offer_expire',
+        targetType: 'order',
+        targetId: ticket.order_sn,
+        before: { offered_counselor_id: offer.counselor_id },
+        after: { offered_counselor_id: ticket.offered_counselor_id },
+      }
+      await writeAudit(trx, actor, entry, now)
+    }
+    return true
   })
 }
 
@@ -96,25 +128,34 @@ export interface DispatchPass {
   offered: number
 }
 
+export interface DispatchOptions {
+  batch?: number
+  /** Who asked for the pass (an operator command): each change it makes is audited. The timer's are not. */
+  actor?: Actor
+}
+
 /**
  * One pass: offers past their deadline move on, then recently paid orders waiting get an offer. One
  * process dispatches at a time; a pass that finds another one running does nothing.
  */
-export async function runDispatch(deps: DispatchDeps, batch = 200): Promise<DispatchPass> {
+export async function runDispatch(deps: DispatchDeps, options: DispatchOptions = {}): Promise<DispatchPass> {
   return (
-    (await ifUnlocked(deps.db, 'dispatch', () => dispatchPass(deps, batch))) ?? { expired: 0, offered: 0 }
+    (await ifUnlocked(deps.db, 'dispatch', () => dispatchPass(deps, options))) ?? { expired: 0, offered: 0 }
   )
 }
 
-async function dispatchPass(deps: DispatchDeps, batch: number): Promise<DispatchPass> {
+async function dispatchPass(
+  deps: DispatchDeps,
+  { batch = 200, actor }: DispatchOptions,
+): Promise<DispatchPass> {
   const db = deps.db
   const now = seconds(deps.clock)
   const pass: DispatchPass = { expired: 0, offered: 0 }
   const due = await repo.dueOffers(db, now, batch)
-  for (const offer of due) if (await expireOffer(deps, offer)) pass.expired += 1
+  for (const offer of due) if (await expireOffer(deps, offer, actor)) pass.expired += 1
 
   const recent = await repo.recentlyPaidWaiting(db, now - deps.config.dispatchWindowMinutes * 60, batch)
-  for (const { id } of recent) if ((await dispatchTicket(deps, id)) !== undefined) pass.offered += 1
+  for (const { id } of recent) if ((await dispatchTicket(deps, id, actor)) !== undefined) pass.offered += 1
   return pass
 }
 

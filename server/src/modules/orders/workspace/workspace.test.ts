@@ -5,6 +5,7 @@ import { seconds } from '../../../clock.ts'
 import { addItem } from '../../catalogue/service.ts'
 import { orderWorld, type Customer, type OrderWorld } from '../../../../test/fixtures.ts'
 import type { TicketRow } from '../../../db/schema.ts'
+import { runCli } from '../../../cli.ts'
 import { runDispatch } from './dispatch.ts'
 import { HALL_ROW_NAMES, unpackHallRow } from './repo.ts'
 
@@ -398,6 +399,52 @@ describe('dispatch', () => {
     expect((await as(middle, '/ticket/ticket_get', { ticket_id: id })).code).toBe(1)
     await runDispatch(deps)
     expect((await world.row(id)).counselor_id).toBe(middle.counselorId)
+  })
+
+  it('audits what the operator command dispatch-run changes, and not what the timer does', async () => {
+    const item = await newItem('马桶疏通')
+    const near = await tech({ km: 0.3, auto: true, items: [item] })
+    const next = await tech({ km: 0.6, auto: true, items: [item] })
+    await tech({ km: 0.9, auto: true, items: [item] })
+    const id = await paidOrder({ menu_id: item })
+    const { order_sn: sn } = await world.row(id)
+    const entries = async () => {
+      const rows = await server.app.deps.db
+        .selectFrom('audit_log')
+        .select(['actor', 'action', 'after_json'])
+        .where('target_type', '=', 'order')
+        .where('target_id', '=', sn)
+        .orderBy('id')
+        .execute()
+      return rows.map((row) => ({ actor: row.actor, action: row.action, after: JSON.parse(row.after_json) }))
+    }
+    const dispatchRun = () =>
+      runCli(['dispatch-run'], {
+        config: { dataDir: server.dataDir, databaseUrl: server.config.databaseUrl },
+        clock: server.clock,
+        io: { out: () => undefined, err: (line) => expect.fail(line) },
+      })
+
+    expect(await dispatchRun()).toBe(0)
+    server.clock.advanceSeconds(server.config.offerTakeSeconds)
+    expect(await dispatchRun()).toBe(0)
+    const offered = (counselorId: number) => ({
+      actor: 'command line',
+      action: 'order.offer',
+      after: { offered_counselor_id: counselorId, distance: expect.any(Number) },
+    })
+    const expired = {
+      actor: 'command line',
+      action: 'order.offer_expire',
+      after: { offered_counselor_id: null },
+    }
+    expect(await entries()).toEqual([offered(near.counselorId), expired, offered(next.counselorId)])
+
+    // The server's own passes move the order on without entries.
+    server.clock.advanceSeconds(server.config.offerTakeSeconds)
+    await runDispatch(server.app.deps)
+    expect((await world.row(id)).offered_counselor_id).not.toBe(next.counselorId)
+    expect(await entries()).toHaveLength(3)
   })
 
   it('takes an order offered to the technician and gives the set-out deadline', async () => {

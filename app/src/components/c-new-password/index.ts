@@ -1,0 +1,1 @@
+export { default as CNewPassword } from './c-new-password.vue'
