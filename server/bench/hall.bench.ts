@@ -167,7 +167,7 @@ const [me] = await db.selectFrom('counselors').select('id').where('user_id', '='
 /** The plan of page 2 of later orders, as the database ran it. */
 async function plan(): Promise<string> {
   const tomorrow = now + 86_400
-  const statement = await hallPageStatement(db, me!.id, '2', tomorrow, 2)
+  const statement = await hallPageStatement(db, me!.id, benchUserId, '2', tomorrow, 2)
   if (!statement) return '(no items)'
   const prefix = dialect === 'PostgreSQL' ? 'explain (analyze, buffers, costs off) ' : 'explain query plan '
   const result = await db.executeQuery<Record<string, unknown>>({

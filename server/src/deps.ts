@@ -20,6 +20,8 @@ export interface SessionUser {
   parent_id: number | null
   /** From the technician record; null when there is none. */
   check_status: string | null
+  /** The technician record's id; null when there is none. */
+  counselor_id: number | null
 }
 
 /** What every module gets: settings, database, time, providers and the token check. */

@@ -5,7 +5,7 @@ import { Refusal } from './envelope.ts'
 
 export const NOT_TECHNICIAN = '您还不是认证师傅'
 
-export function isApproved(counselor: { check_status: string } | undefined): boolean {
+export function isApproved(counselor: { check_status: string | null } | undefined): boolean {
   return counselor?.check_status === CHECK_STATUS.approved
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { API_BODIES, type ApiAnswer, type ApiBody, type ApiPath } from '@nokvale/contract'
+import { API_BODIES, type ApiAnswer, type ApiBody, type ApiPath, type Success } from '@nokvale/contract'
 import type { z } from 'zod'
 import type { Deps, SessionUser } from '../deps.ts'
 import { ok, Unauthorized } from './envelope.ts'
@@ -12,6 +12,8 @@ export interface RouteOptions<A extends AuthMode> {
   auth?: A
   /** Upload clients read `message`: refusals repeat their text there. */
   upload?: boolean
+  /** A compiled serializer of the success envelope (refusals are written as usual). */
+  serializer?: (payload: never) => string
 }
 
 export interface RouteContext<B, U> {
@@ -45,7 +47,7 @@ export function tokenOf(request: FastifyRequest): string {
 export function route<P extends ApiPath, A extends AuthMode = false>(
   app: FastifyInstance,
   path: P,
-  options: RouteOptions<A>,
+  options: RouteOptions<A> & { serializer?: (payload: Success<ApiAnswer<P>>) => string },
   handler: (context: RouteContext<ApiBody<P>, UserOf<A>>) => Returned<P> | Promise<Returned<P>>,
 ): void {
   const schema: z.ZodType | null = API_BODIES[path]
@@ -73,6 +75,7 @@ export function postEndpoint<A extends AuthMode>(
     }
     const body = schema ? parseBody(schema, request.body) : {}
     const data = await handler({ body, user: user as UserOf<A>, request, reply, deps })
+    if (options.serializer) reply.serializer(options.serializer as (payload: unknown) => string)
     return ok(data ?? null)
   })
 }

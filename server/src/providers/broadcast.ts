@@ -11,8 +11,18 @@ export interface Broadcast {
   publish(topic: string, message: unknown): Promise<void>
   /** Calls `listener` for each message on `topic`; the returned function unsubscribes. */
   subscribe(topic: string, listener: (message: unknown) => void): Promise<() => void>
+  /**
+   * Whether every message published from now on, by any process, reaches this one: on PostgreSQL while
+   * the listening connection holds; never for the one-process broadcast (another process, such as an
+   * operator command on SQLite, cannot reach it).
+   */
+  linked(): boolean
+  /** Calls `listener` whenever `linked()` changes; the returned function stops that. */
+  onLinkChange(listener: (linked: boolean) => void): () => void
   close(): Promise<void>
 }
+
+const LINK = Symbol('link')
 
 /** PostgreSQL's limit on a notification's payload is 8000 bytes; the envelope takes a little. */
 export const MAX_MESSAGE_BYTES = 7900
@@ -55,6 +65,8 @@ export function localBroadcast(log: Log): Broadcast {
     async subscribe(topic, listener) {
       return subscribeTo(emitter, topic, listener)
     },
+    linked: () => false,
+    onLinkChange: () => () => undefined,
     async close() {
       emitter.removeAllListeners()
     },
@@ -75,29 +87,54 @@ export function postgresBroadcast(
   let listening: Promise<pg.Client> | undefined
   let closed = false
   let retry: NodeJS.Timeout | undefined
+  let linked = false
+  const setLinked = (value: boolean) => {
+    if (linked === value) return
+    linked = value
+    emitter.emit(LINK, value)
+  }
+
+  /** Listens again after `pause`, and again with a longer pause while that fails. */
+  function listenLater(pause: number) {
+    if (closed) return
+    clearTimeout(retry)
+    const next = Math.min(pause * 2, 5000)
+    retry = setTimeout(() => void listen(next).catch(() => listenLater(next)), pause)
+    retry.unref()
+  }
 
   function listen(pause = 100): Promise<pg.Client> {
     listening ??= (async () => {
       const client = new pg.Client({ connectionString })
-      client.on('notification', (note) => {
-        if (note.channel === CHANNEL && note.payload) dispatch(emitter, note.payload, log)
-      })
-      client.on('error', (error) => {
-        log.warn({ err: error }, 'the broadcast connection dropped; listening again')
+      let gone = false
+      const dropped = (error?: unknown) => {
+        if (gone) return
+        gone = true
+        setLinked(false)
         listening = undefined
         void client.end().catch(() => undefined)
         if (closed) return
-        retry = setTimeout(() => void listen(Math.min(pause * 2, 5000)).catch(() => undefined), pause)
-        retry.unref()
+        log.warn({ err: error }, 'the broadcast connection dropped; listening again')
+        listenLater(pause)
+      }
+      client.on('notification', (note) => {
+        if (note.channel === CHANNEL && note.payload) dispatch(emitter, note.payload, log)
       })
+      // Until LISTEN is done a failure rejects the steps below; after it, the link is lost.
+      let ready = false
+      client.on('error', (error) => ready && dropped(error))
+      client.on('end', () => ready && dropped())
       try {
         await client.connect()
         await client.query(`LISTEN ${CHANNEL}`)
       } catch (error) {
+        gone = true
         listening = undefined
         await client.end().catch(() => undefined)
         throw error
       }
+      ready = true
+      setLinked(true)
       return client
     })()
     return listening
@@ -111,8 +148,14 @@ export function postgresBroadcast(
       await listen()
       return subscribeTo(emitter, topic, listener)
     },
+    linked: () => linked && !closed,
+    onLinkChange(listener) {
+      emitter.on(LINK, listener)
+      return () => void emitter.off(LINK, listener)
+    },
     async close() {
       closed = true
+      setLinked(false)
       clearTimeout(retry)
       emitter.removeAllListeners()
       const client = await listening?.catch(() => undefined)

@@ -179,7 +179,7 @@ export async function insertSession(
 }
 
 /** The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile. */
-const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
+export const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -195,6 +195,7 @@ const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
       'u.invite_code',
       'u.parent_id',
       'c.check_status',
+      'c.id as counselor_id',
     ])
     .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)

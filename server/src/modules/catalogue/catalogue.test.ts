@@ -1,5 +1,8 @@
 import type { Category, Goods, GoodsSummary } from '@nokvale/contract'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isPostgresUrl } from '../../config.ts'
+import { isPostgres } from '../../db/portable.ts'
 import { build, type TestServer } from '../../../test/helpers.ts'
 import { runCli } from '../../cli.ts'
 import * as catalogue from './service.ts'
@@ -147,22 +150,48 @@ describe('search', () => {
     expect(ids(answer.body.data)).toEqual(names.map((name) => id[name]))
   })
 
+  // On PostgreSQL a change by anyone else is heard through its broadcast, moments after it commits.
+  const seen = (search: string) =>
+    isPostgres(server.app.deps.db) ? expect.poll(() => found(search), { timeout: 2000 }) : expectNow(search)
+  const found = async (search: string) =>
+    ids((await server.post<GoodsSummary[]>('/index/menu_serach', { search })).body.data)
+  const expectNow = async (search: string) => expect(await found(search))
+
   it('sees a change made straight in the database at the next search', async () => {
     const db = server.app.deps.db
-    const found = async (search: string) =>
-      ids((await server.post<GoodsSummary[]>('/index/menu_serach', { search })).body.data)
     expect(await found('漏水')).toEqual([id.acRepair])
     await db.updateTable('goods').set({ title: '变频空调维修' }).where('id', '=', id.acRepair).execute()
-    expect(await found('变频')).toEqual([id.acRepair])
+    await (await seen('变频')).toEqual([id.acRepair])
     await db
       .updateTable('goods')
       .set({ title: '空调维修', on_sale: 0 })
       .where('id', '=', id.acRepair)
       .execute()
-    expect(await found('漏水')).toEqual([])
+    await (await seen('漏水')).toEqual([])
     await db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', id.acRepair).execute()
-    expect(await found('漏水')).toEqual([id.acRepair])
+    await (await seen('漏水')).toEqual([id.acRepair])
   })
+
+  it.skipIf(!isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))(
+    'sees a change made while its broadcast link was cut',
+    async () => {
+      const { db, broadcast } = server.app.deps
+      expect(await found('漏水')).toEqual([id.acRepair])
+      const cut = new Promise<void>((resolve) => {
+        const stop = broadcast.onLinkChange((linked) => linked || (stop(), resolve()))
+      })
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where query like 'LISTEN%' and datname = current_database()`.execute(db)
+      await cut
+      // Its broadcast is not heard, and no search asks before the link is back: the version read before
+      // the cut must not be trusted again.
+      await db.updateTable('goods').set({ title: '柜机空调维修' }).where('id', '=', id.acRepair).execute()
+      await expect.poll(() => broadcast.linked(), { timeout: 5000 }).toBe(true)
+      expect(await found('柜机')).toEqual([id.acRepair])
+      await db.updateTable('goods').set({ title: '空调维修' }).where('id', '=', id.acRepair).execute()
+      await expect.poll(() => found('柜机'), { timeout: 2000 }).toEqual([])
+    },
+  )
 
   it('takes a number typed as the search', async () => {
     expect(ids((await server.post<GoodsSummary[]>('/index/menu_serach', { search: 100 })).body.data)).toEqual(

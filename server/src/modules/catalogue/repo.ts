@@ -128,6 +128,14 @@ export async function nextCategorySort(db: Db): Promise<number> {
   return row?.sort == null ? 1 : Number(row.sort) + 1
 }
 
+// Catalogue changes made by this process, counted for the version watch (version.ts) once written: they
+// count at once, before the change's own broadcast comes back.
+let changesMade = 0
+export const changesMadeHere = () => changesMade
+function madeChange(): void {
+  changesMade += 1
+}
+
 /** The new category's id; undefined when one with that slug is there already. */
 export async function insertCategory(
   db: Db,
@@ -146,6 +154,7 @@ export async function insertCategory(
     .onConflict((oc) => oc.column('slug').doNothing())
     .returning('id')
     .executeTakeFirst()
+  madeChange()
   return row?.id
 }
 
@@ -161,6 +170,7 @@ export async function updateCategory(
     .set({ ...patch, updated_at: now })
     .where('id', '=', id)
     .executeTakeFirst()
+  madeChange()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -211,7 +221,7 @@ export async function insertGoods(
   groups: number[],
   now: number,
 ): Promise<number | undefined> {
-  return atomically(db, async (trx) => {
+  const id = await atomically(db, async (trx) => {
     const row = await trx
       .insertInto('goods')
       .values({ ...goods, created_at: now, updated_at: now })
@@ -226,6 +236,8 @@ export async function insertGoods(
     }
     return row?.id
   })
+  madeChange()
+  return id
 }
 
 export function findGoods(db: Db, id: number) {
@@ -251,6 +263,7 @@ export async function updateGoods(db: Db, id: number, patch: GoodsPatch, now: nu
     .set({ ...patch, updated_at: now })
     .where('id', '=', id)
     .executeTakeFirst()
+  madeChange()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -265,6 +278,7 @@ export async function replaceGroups(db: Db, goodsId: number, groups: number[], n
     }
     await trx.updateTable('goods').set({ updated_at: now }).where('id', '=', goodsId).execute()
   })
+  madeChange()
 }
 
 /** Every item, served or not, with its category, for the operator's listing. */

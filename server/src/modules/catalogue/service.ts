@@ -15,6 +15,7 @@ import { formatMoney, parseMoney } from '../../lib/money.ts'
 import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
 import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
+import { catalogueVersion } from './version.ts'
 
 /** Orders and technicians read the items on sale through here. */
 export { findServedGoods, listServedGoods } from './repo.ts'
@@ -80,11 +81,15 @@ const searchIndexes = new SearchIndexCache()
  * The items on sale whose title or description holds every word of the search. A blank search finds
  * nothing: listing the whole catalogue is the category tab's job.
  */
-export async function search(deps: CatalogueDeps, text: string, page: number): Promise<GoodsSummary[]> {
+export async function search(
+  deps: Pick<Deps, 'db' | 'broadcast'>,
+  text: string,
+  page: number,
+): Promise<GoodsSummary[]> {
   const words = searchWords(text)
   if (words.length === 0) return []
   const db = deps.db
-  const version = await repo.catalogueVersion(db)
+  const version = await catalogueVersion(deps)
   const index = await searchIndexes.get(deps.db, version, async () =>
     (await repo.listServedGoods(db)).map((row) => ({
       text: searchableText(row.title, row.description),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../../http/route.ts'
 import * as tickets from './service.ts'
+import { ticketListAnswer } from './view-schema.ts'
 
 // The customer's orders. Every action names the order; another customer's is answered as absent.
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
@@ -42,7 +43,7 @@ export async function ticketRoutes(app: FastifyInstance): Promise<void> {
     tickets.increaseOrder(deps, user.id, body.ticket_id, body.coupon_id),
   )
 
-  route(app, '/ticket/my_ticket', { auth: true }, ({ body, user, deps }) =>
+  route(app, '/ticket/my_ticket', { auth: true, serializer: ticketListAnswer }, ({ body, user, deps }) =>
     tickets.myTickets(deps, user.id, body.type, body.page),
   )
 

@@ -58,6 +58,9 @@ export const TICKET_VIEW_COLUMNS = [
 
 export type TicketViewRow = Pick<TicketRow, (typeof TICKET_VIEW_COLUMNS)[number]>
 
+/** A view row whose address may come parsed already (the hall reads its page as JSON). */
+export type TicketViewSource = Omit<TicketViewRow, 'address_json'> & { address_json: string | Address }
+
 /** What an order's view needs beyond its own row. */
 export interface TicketExtras {
   counselor?: TicketCounselor
@@ -103,7 +106,7 @@ function payLogView(refunds: TicketExtras['refunds']): PayLog | null {
 }
 
 export function ticketView(
-  row: TicketViewRow,
+  row: TicketViewSource,
   extras: TicketExtras,
   timeZone: string,
   audience: Audience = 'customer',
@@ -140,7 +143,8 @@ export function ticketView(
     createtime: row.created_at,
     paid_time: dateTimeText(row.paid_at, timeZone),
     paid_method: row.paid_method as PayType | '',
-    address_info: JSON.parse(row.address_json) as Address,
+    address_info:
+      typeof row.address_json === 'string' ? (JSON.parse(row.address_json) as Address) : row.address_json,
     counselor_info: extras.counselor ?? null,
     remind: row.remind === 1 ? 1 : 0,
     increase_status: row.increase_status as IncreaseStatus,

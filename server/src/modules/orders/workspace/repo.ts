@@ -1,5 +1,5 @@
 import { CHECK_STATUS, TICKET_STEP } from '@nokvale/contract'
-import type { HallType } from '@nokvale/contract'
+import type { Address, HallType } from '@nokvale/contract'
 import { TICKET_PAGE_SIZE, type CounselorTicketType } from '@nokvale/contract'
 import { sql, type Expression, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../../db/index.ts'
@@ -19,16 +19,6 @@ import { TICKET_VIEW_COLUMNS, type TicketViewRow } from '../tickets/view.ts'
 // Every workspace request starts here.
 export const technicianByUser = prepared((db: Kysely<Database>, userId: number) =>
   db.selectFrom('counselors').selectAll().where('user_id', '=', opaque(userId)).limit(sql.lit(1)),
-)
-
-/** The hall needs both at once: the technician's record and their last saved position (null when none). */
-export const technicianWithPosition = prepared((db: Kysely<Database>, userId: number) =>
-  db
-    .selectFrom('counselors as c')
-    .leftJoin('user_locations as l', 'l.user_id', 'c.user_id')
-    .select(['c.id', 'c.check_status', 'l.latitude', 'l.longitude'])
-    .where('c.user_id', '=', opaque(userId))
-    .limit(sql.lit(1)),
 )
 
 export const savedPosition = prepared((db: Kysely<Database>, userId: number) =>
@@ -93,10 +83,21 @@ function openOrders(
   )
 }
 
-/** The page's orders, read whole, in booked order. */
+/** A hall row: the order's view columns and the technician's last saved position (null when none). */
+export type HallRow = Omit<TicketViewRow, 'address_json'> & {
+  address_json: Address
+  me_latitude: number | null
+  me_longitude: number | null
+}
+
+const positionColumns = ['me.latitude as me_latitude', 'me.longitude as me_longitude'] as const
+export const HALL_ROW_NAMES = [...TICKET_VIEW_COLUMNS, 'me_latitude', 'me_longitude'] as const
+
+/** The page's orders, read whole, in booked order, with the position distances are measured from. */
 function pageRows(
   db: Kysely<Database>,
   candidates: SelectQueryBuilder<Database, never, { id: number; subscribe: number }>,
+  userId: number,
   skip: number,
 ) {
   const page = candidates.orderBy('subscribe').orderBy('id').limit(sql.lit(TICKET_PAGE_SIZE)).offset(skip)
@@ -104,7 +105,7 @@ function pageRows(
     db
       .selectFrom(page.as('p'))
       .innerJoin('tickets as t', 't.id', 'p.id')
-      .select(viewColumns)
+      .leftJoin('user_locations as me', (join) => join.on('me.user_id', '=', opaque(userId)))
       // Step 1 with a technician cannot happen (taking moves both); checked again all the same.
       .where('t.counselor_id', 'is', null)
       .orderBy('p.subscribe')
@@ -114,11 +115,19 @@ function pageRows(
 
 /**
  * PostgreSQL: one statement for any number of items. For each item the technician offers, a lateral scan
- * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page.
+ * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page,
+ * which comes back as one JSON array.
  */
 function lateralPageQuery(type: HallType) {
   return prepared(
-    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, reach: number) => {
+    (
+      db: Kysely<Database>,
+      counselorId: number,
+      userId: number,
+      tomorrow: number,
+      skip: number,
+      reach: number,
+    ) => {
       const candidates = db
         .selectFrom(offeredItemIds(db, counselorId).as('m'))
         .innerJoinLateral(
@@ -129,7 +138,15 @@ function lateralPageQuery(type: HallType) {
           (join) => join.onTrue(),
         )
         .select(['h.id', 'h.subscribe'])
-      return pageRows(db, candidates as never, skip)
+      const rows = pageRows(db, candidates as never, userId, skip).select([
+        ...viewColumns.filter((column) => column !== 't.address_json'),
+        sql<Address>`t.address_json::json`.as('address_json'),
+        ...positionColumns,
+      ])
+      // The page as one JSON value: the driver reads one field instead of thirty per row.
+      return db
+        .selectFrom(rows.as('r'))
+        .select(sql<HallRow[]>`coalesce(json_agg(r order by r.subscribe, r.id), '[]')`.as('page'))
     },
   )
 }
@@ -139,33 +156,100 @@ function lateralPageQuery(type: HallType) {
  * SQLite merges the arms as they come off the index, so no arm is read further than the page reaches.
  * Statements are kept per item count; past SQLite's limit on compound selects one arm over all items is
  * used (it sorts that item set's open orders, slower but still right).
+ * Each row comes back as one JSON array: the driver pays some 0.2 µs for every value it hands over, so
+ * thirty columns cost more than the query, where one text and JSON.parse cost a third of that.
  */
 const MAX_UNION_ARMS = 200
 
 function unionPageQuery(type: HallType) {
   return prepared(
-    (db: Kysely<Database>, counselorId: number, tomorrow: number, skip: number, ...items: number[]) => {
+    (
+      db: Kysely<Database>,
+      counselorId: number,
+      userId: number,
+      tomorrow: number,
+      skip: number,
+      ...items: number[]
+    ) => {
       const arm = (menuIds: number[]) => openOrders(db, type, counselorId, tomorrow, menuIds).clearOrderBy()
       const candidates =
         items.length > MAX_UNION_ARMS
           ? arm(items)
           : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
-      return pageRows(db, candidates as never, skip)
+      // The address is JSON already: it goes in as it is, so the one parse reads it too.
+      const columns = HALL_ROW_NAMES.map((name) =>
+        name === 'address_json'
+          ? sql`json(t.address_json)`
+          : sql.ref(name.startsWith('me_') ? `me.${name.slice(3)}` : `t.${name}`),
+      )
+      return pageRows(db, candidates as never, userId, skip).select(
+        sql<string>`json_array(${sql.join(columns)})`.as('row'),
+      )
     },
   )
+}
+
+/**
+ * A row of the SQLite hall page from its JSON array, whose values come in the order of HALL_ROW_NAMES.
+ * Written as one literal, so every row gets its shape at once: setting the fields one by one by name
+ * cost a third of the query.
+ */
+export function unpackHallRow({ row }: { row: string }): HallRow {
+  const v = JSON.parse(row) as never[]
+  return {
+    id: v[0],
+    order_sn: v[1],
+    status: v[2],
+    service: v[3],
+    menu_id: v[4],
+    menu_title: v[5],
+    menu_desc: v[6],
+    menu_image: v[7],
+    menu_price: v[8],
+    unit: v[9],
+    unit_count: v[10],
+    num: v[11],
+    amount: v[12],
+    coupon_amount: v[13],
+    pay_amount: v[14],
+    remark: v[15],
+    subscribe: v[16],
+    created_at: v[17],
+    paid_at: v[18],
+    paid_method: v[19],
+    address_json: v[20],
+    remind: v[21],
+    increase_status: v[22],
+    increase_amount: v[23],
+    ordertime1: v[24],
+    ordertime2: v[25],
+    ordertime3: v[26],
+    ordertime4: v[27],
+    ordertime5: v[28],
+    me_latitude: v[29],
+    me_longitude: v[30],
+  }
 }
 
 const lateralQueries = { '1': lateralPageQuery('1'), '2': lateralPageQuery('2') }
 const unionQueries = new Map<string, ReturnType<typeof unionPageQuery>>()
 
-async function hallStatement(db: Db, counselorId: number, type: HallType, tomorrow: number, page: number) {
+async function hallStatement(
+  db: Db,
+  counselorId: number,
+  userId: number,
+  type: HallType,
+  tomorrow: number,
+  page: number,
+) {
   const skip = (page - 1) * TICKET_PAGE_SIZE
   const reach = skip + TICKET_PAGE_SIZE
   if (isPostgres(db)) {
     const query = lateralQueries[type]
     return {
-      run: () => query(db, counselorId, tomorrow, skip, reach),
-      statement: () => query.statement(db, counselorId, tomorrow, skip, reach),
+      run: async (): Promise<HallRow[]> =>
+        (await query(db, counselorId, userId, tomorrow, skip, reach))[0]!.page,
+      statement: () => query.statement(db, counselorId, userId, tomorrow, skip, reach),
     }
   }
   const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
@@ -178,8 +262,8 @@ async function hallStatement(db: Db, counselorId: number, type: HallType, tomorr
   }
   const union = query
   return {
-    run: () => union(db, counselorId, tomorrow, skip, ...items),
-    statement: () => union.statement(db, counselorId, tomorrow, skip, ...items),
+    run: async () => (await union(db, counselorId, userId, tomorrow, skip, ...items)).map(unpackHallRow),
+    statement: () => union.statement(db, counselorId, userId, tomorrow, skip, ...items),
   }
 }
 
@@ -187,11 +271,12 @@ async function hallStatement(db: Db, counselorId: number, type: HallType, tomorr
 export async function hallPage(
   db: Db,
   counselorId: number,
+  userId: number,
   type: HallType,
   tomorrow: number,
   page: number,
-): Promise<TicketViewRow[]> {
-  const hall = await hallStatement(db, counselorId, type, tomorrow, page)
+): Promise<HallRow[]> {
+  const hall = await hallStatement(db, counselorId, userId, type, tomorrow, page)
   return hall ? hall.run() : []
 }
 
@@ -199,11 +284,12 @@ export async function hallPage(
 export async function hallPageStatement(
   db: Db,
   counselorId: number,
+  userId: number,
   type: HallType,
   tomorrow: number,
   page: number,
 ) {
-  return (await hallStatement(db, counselorId, type, tomorrow, page))?.statement()
+  return (await hallStatement(db, counselorId, userId, type, tomorrow, page))?.statement()
 }
 type Query = ReturnType<typeof mine>
 

@@ -3,12 +3,13 @@ import { route } from '../../../http/route.ts'
 import { levels, statistics } from './levels.ts'
 import { dataStatistics, dataStatisticsLog } from './performance.ts'
 import * as service from './service.ts'
+import { ticketListAnswer } from '../tickets/view-schema.ts'
 
 // The technician's side of orders. Every endpoint is for approved technicians only; every step is for the
 // technician the order is assigned (or offered) to, from its own step.
 export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/ticket/ticket_hall', { auth: true }, ({ body, user, deps }) =>
-    service.hall(deps, user.id, body.type, body.page),
+  route(app, '/ticket/ticket_hall', { auth: true, serializer: ticketListAnswer }, ({ body, user, deps }) =>
+    service.hall(deps, user, body.type, body.page),
   )
 
   route(app, '/ticket/ticket_get', { auth: true }, ({ body, user, deps }) =>
@@ -39,8 +40,11 @@ export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
     service.step(deps, user.id, body.ticket_id, 'complete'),
   )
 
-  route(app, '/ticket/counselor_ticket', { auth: true }, ({ body, user, deps }) =>
-    service.counselorTickets(deps, user.id, body.type, body.page),
+  route(
+    app,
+    '/ticket/counselor_ticket',
+    { auth: true, serializer: ticketListAnswer },
+    ({ body, user, deps }) => service.counselorTickets(deps, user.id, body.type, body.page),
   )
 
   route(app, '/ticket/counselor_ticket_detail', { auth: true }, ({ body, user, deps }) =>

@@ -8,19 +8,20 @@ import {
 } from '@nokvale/contract'
 import { seconds } from '../../../clock.ts'
 import type { Counselor, TicketRow } from '../../../db/schema.ts'
-import type { Deps } from '../../../deps.ts'
-import { NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
+import type { Deps, SessionUser } from '../../../deps.ts'
+import { isApproved, NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { startOfDay } from '../../../lib/time.ts'
 import * as tickets from '../tickets/repo.ts'
 import { views } from '../tickets/service.ts'
 import { setIncrease, technicianStep, withdrawIncrease, type CheckIn } from '../tickets/technician.ts'
 import { NOT_FOUND } from '../tickets/transitions.ts'
-import { ticketView, type TicketViewRow } from '../tickets/view.ts'
+import { ticketView } from '../tickets/view.ts'
 import { dispatchTicket, type DispatchDeps } from './dispatch.ts'
 import { distanceMetres, positionOf, type Position } from './geo.ts'
 import { levelOf } from './levels.ts'
 import * as repo from './repo.ts'
+import type { HallRow } from './repo.ts'
 
 // The technician's side of orders: who may act at all, the hall, their lists and their steps. The rules of
 // each step are the tickets part's transition table; this adds what dispatch and the ledger keep alongside.
@@ -66,34 +67,36 @@ function startOfTomorrow(now: number, timeZone: string): number {
  */
 export async function hallRows(
   deps: HallDeps,
-  counselorId: number,
+  technician: HallTechnician,
   type: HallType,
   page: number,
-): Promise<TicketViewRow[]> {
+): Promise<HallRow[]> {
+  const counselorId = isApproved(technician) ? technician.counselor_id : null
+  if (counselorId === null) throw new Refusal(NOT_TECHNICIAN)
   const tomorrow = startOfTomorrow(seconds(deps.clock), deps.config.timeZone)
-  return repo.hallPage(deps.db, counselorId, type, tomorrow, page)
+  return repo.hallPage(deps.db, counselorId, technician.id, type, tomorrow, page)
 }
+
+/** Who asks, as the token lookup found them: on PostgreSQL every round trip counts. */
+type HallTechnician = Pick<SessionUser, 'id' | 'counselor_id' | 'check_status'>
 
 export async function hall(
   deps: HallDeps,
-  userId: number,
+  technician: HallTechnician,
   type: HallType,
   page: number,
 ): Promise<HallTicket[]> {
-  // One query for who asks and where they are: on PostgreSQL every round trip counts.
-  const [me] = await repo.technicianWithPosition(deps.db, userId)
-  const { id, latitude, longitude } = requireApproved(me)
-  const rows = await hallRows(deps, id, type, page)
-  const position =
-    latitude === null || longitude === null
-      ? undefined
-      : { latitude: Number(latitude), longitude: Number(longitude) }
+  const rows = await hallRows(deps, technician, type, page)
   const now = seconds(deps.clock)
   const countdown = deps.config.hallCountdownMinutes * 60
   return rows.map((row): HallTicket => {
     // Orders still in the hall have no technician, after-sale or refund to show.
     const view = ticketView(row, {}, deps.config.timeZone, 'technician')
     const at = view.address_info ? positionOf(view.address_info) : undefined
+    const position =
+      row.me_latitude === null || row.me_longitude === null
+        ? undefined
+        : { latitude: Number(row.me_latitude), longitude: Number(row.me_longitude) }
     // The view is this request's own, so it is completed in place: copying objects this size for
     // every order cost more than making them.
     view.address_info = contactHidden(view.address_info)

@@ -7,6 +7,7 @@ import { orderWorld, type Customer, type OrderWorld } from '../../../../test/fix
 import type { TicketRow } from '../../../db/schema.ts'
 import { runCli } from '../../../cli.ts'
 import { runDispatch } from './dispatch.ts'
+import { HALL_ROW_NAMES, unpackHallRow } from './repo.ts'
 
 // The customer's address in the fixtures is at 30.28 N, 120.15 E; 0.009° of latitude is about 1 km.
 const HOME = { latitude: 30.28, longitude: 120.15 }
@@ -251,6 +252,13 @@ describe('the steps', () => {
 })
 
 describe('the hall', () => {
+  it('reads each value of a packed hall row into the field it was selected for', () => {
+    const values = HALL_ROW_NAMES.map((name, index) => `${name}#${index}`)
+    expect(unpackHallRow({ row: JSON.stringify(values) })).toEqual(
+      Object.fromEntries(HALL_ROW_NAMES.map((name, index) => [name, `${name}#${index}`])),
+    )
+  })
+
   it('lists the open orders of the items offered, today or later, with their distance', async () => {
     const now = seconds(server.clock)
     const soon = Math.ceil((now + 1800) / 600) * 600
