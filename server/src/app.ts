@@ -94,7 +94,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ...frameworkErrorOptions,
   })
 
-  const db = options.db ?? createDb(config)
+  const db = options.db ?? createDb(config, app.log)
   app.addHook('onClose', async () => db.destroy())
   try {
     await migrateToLatest(db)

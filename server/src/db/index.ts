@@ -68,11 +68,23 @@ export const sqliteHandles = new WeakMap<object, SqliteDatabase>()
 /** The PostgreSQL pool behind a Kysely instance, for prepared() to run hot queries as named statements. */
 export const pgPools = new WeakMap<object, pg.Pool>()
 
+interface Log {
+  warn(details: object, message: string): void
+}
+
+const stderrLog: Log = {
+  warn: (details, message) => console.error(message, details),
+}
+
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteSynchronous'>>,
+  log: Log = stderrLog,
 ): Db {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
+    // The server ended an idle connection (a restart, an operator, a failover): the pool has dropped it
+    // and opens another when one is needed. Unheard, the error would end the process.
+    pool.on('error', (error) => log.warn({ err: error }, 'a database connection was ended'))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pgPools.set(db, pool)
     return db
