@@ -156,8 +156,8 @@ function lateralPageQuery(type: HallType) {
  * SQLite merges the arms as they come off the index, so no arm is read further than the page reaches.
  * Statements are kept per item count; past SQLite's limit on compound selects one arm over all items is
  * used (it sorts that item set's open orders, slower but still right).
- * Each row comes back as one JSON array: the driver pays some 0.2 µs for every value it hands over, so
- * thirty columns cost more than the query, where one text and JSON.parse cost a third of that.
+ * Each row comes back as one JSON array: better-sqlite3 pays for every value it hands over, and thirty
+ * columns cost more than the query; one text and a JSON.parse cost half as much.
  */
 const MAX_UNION_ARMS = 200
 
