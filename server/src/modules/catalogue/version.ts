@@ -29,8 +29,9 @@ function watchOf(broadcast: Broadcast): Promise<Watch> {
   let watch = watches.get(broadcast)
   if (!watch) {
     watch = (async () => {
-      broadcast.onLinkChange(catalogueChanged)
       await broadcast.subscribe(CATALOGUE_TOPIC, catalogueChanged)
+      // Nothing is kept yet, so a change of the link before this line cannot leave a stale version.
+      broadcast.onLinkChange(catalogueChanged)
       return { at: -1 }
     })()
     watches.set(broadcast, watch)
