@@ -170,13 +170,17 @@ test('a poster link brings a newcomer into the inviter’s team', async ({ page,
   const protection = process.env.SETTLEMENT_PROTECTION_SECONDS
   process.env.SETTLEMENT_PROTECTION_SECONDS = '0'
   try {
-    expect(await admin('settle-run')).toMatch(/[1-9]\d* order\(s\) settled/)
+    // The journeys share one server: a round another journey runs at the same time may settle this
+    // order first, so what counts is the reward, not which round booked it.
+    expect(await admin('settle-run')).toMatch(/\d+ order\(s\) settled/)
   } finally {
     if (protection === undefined) delete process.env.SETTLEMENT_PROTECTION_SECONDS
     else process.env.SETTLEMENT_PROTECTION_SECONDS = protection
   }
-  const { sum } = await data<{ sum: string }>(api, '/user/invite_center', {}, inviter.token)
-  expect(Number(sum)).toBeGreaterThan(0)
+  const inviteSum = async () =>
+    (await data<{ sum: string }>(api, '/user/invite_center', {}, inviter.token)).sum
+  await expect.poll(async () => Number(await inviteSum())).toBeGreaterThan(0)
+  const sum = await inviteSum()
   // Opened anew on top of the stack: its figures load again.
   await page.goto(`/h5/#/${INVITE}`)
   const again = frame(page, INVITE).last()
