@@ -185,7 +185,7 @@ async function circleWidth(settings: Locator): Promise<number> {
 async function setRadius(page: Page, settings: Locator, km: string) {
   await settings.getByRole('button', { name: '设置＞' }).click()
   const popup = page.locator('.task-setting__popup')
-  await expect(popup.locator('.task-setting__popup-title')).toHaveText('接单范围')
+  await expect(popup.locator('.c-input-popup__title')).toHaveText('接单范围')
   // The map is hidden while the popup is open.
   await expect(settings.locator('.task-setting__map')).toBeHidden()
   await popup.getByPlaceholder('请输入接单半径').fill(km)

@@ -112,7 +112,7 @@ describe('profile', () => {
     expect(wrapper.findAll('.emp-profile__picture')).toHaveLength(0)
     document.querySelector<HTMLElement>('.emp-profile__nickname')!.click()
     await flushPromises()
-    const input = document.querySelector<HTMLInputElement>('.emp-profile__input input')!
+    const input = document.querySelector<HTMLInputElement>('.emp-profile__popup .c-input-popup__input input')!
     expect(input.value).toBe('李师傅')
     input.value = '王'.repeat(25)
     input.dispatchEvent(new Event('input'))

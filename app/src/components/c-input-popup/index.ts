@@ -1,0 +1,1 @@
+export { default as CInputPopup } from './c-input-popup.vue'
