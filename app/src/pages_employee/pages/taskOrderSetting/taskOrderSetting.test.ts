@@ -53,7 +53,9 @@ describe('order-taking settings', () => {
     button('设置＞').click()
     await flushPromises()
     expect(mapShown()).toBe(false)
-    const input = document.querySelector<HTMLInputElement>('.task-setting__popup .c-input-popup__input input')!
+    const input = document.querySelector<HTMLInputElement>(
+      '.task-setting__popup .c-input-popup__input input',
+    )!
     expect(input.value).toBe('3')
     button('取消').click()
     await flushPromises()
