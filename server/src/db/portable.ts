@@ -25,3 +25,8 @@ export function withId<T extends string>(db: MigrationDb, table: CreateTableBuil
 export function opaque(value: number) {
   return sql<number>`cast(${value} as bigint)`
 }
+
+/** The same for a text value. */
+export function opaqueText(value: string) {
+  return sql<string>`cast(${value} as text)`
+}

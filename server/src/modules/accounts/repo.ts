@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from '../../db/portable.ts'
+import { isPostgres, opaque, opaqueText } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { SessionUser } from '../../deps.ts'
@@ -179,6 +179,8 @@ export async function insertSession(
 }
 
 /** The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile. */
+// Every signed-in request starts here; the values are hidden from the planner (db/portable.ts), or after
+// ANALYZE each call would plan the statement again (five times the cost of running it).
 export const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
@@ -197,9 +199,9 @@ export const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number
       'c.check_status',
       'c.id as counselor_id',
     ])
-    .where('s.token_hash', '=', tokenHash)
+    .where('s.token_hash', '=', opaqueText(tokenHash))
     .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
+    .where('s.expires_at', '>', opaque(now))
     .where('u.closed_at', 'is', null),
 )
 
