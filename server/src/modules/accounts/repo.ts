@@ -178,27 +178,36 @@ export async function insertSession(
     .execute()
 }
 
-/** The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile. */
-// Every signed-in request starts here; the values are hidden from the planner (db/portable.ts), or after
-// ANALYZE each call would plan the statement again (five times the cost of running it).
-export const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
+const SESSION_USER_COLUMNS = [
+  's.id',
+  'u.id',
+  'u.mobile',
+  'u.nickname',
+  'u.avatar',
+  'u.gender',
+  'u.money',
+  'u.invite_code',
+  'u.parent_id',
+  'c.check_status',
+  'c.id',
+] as const
+
+/**
+ * The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile.
+ * The values are hidden from the planner (db/portable.ts): after ANALYZE, SQLite would otherwise plan the
+ * statement again on every call, at five times the cost of running it. The row comes as one JSON array:
+ * the drivers pay for every column they hand over, more than for one text and its parse.
+ */
+const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('counselors as c', 'c.user_id', 'u.id')
-    .select([
-      's.id as sessionId',
-      'u.id',
-      'u.mobile',
-      'u.nickname',
-      'u.avatar',
-      'u.gender',
-      'u.money',
-      'u.invite_code',
-      'u.parent_id',
-      'c.check_status',
-      'c.id as counselor_id',
-    ])
+    .select(
+      sql<string | unknown[]>`${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(
+        SESSION_USER_COLUMNS.map((column) => sql.ref(column)),
+      )})`.as('row'),
+    )
     .where('s.token_hash', '=', opaqueText(tokenHash))
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', opaque(now))
@@ -210,8 +219,24 @@ export async function findSessionUser(
   tokenHash: string,
   now: number,
 ): Promise<SessionUser | undefined> {
-  const [row] = await sessionUserQuery(db, tokenHash, now)
-  return row
+  const [found] = await sessionUserQuery(db, tokenHash, now)
+  if (!found) return undefined
+  // SQLite gives the JSON as text; PostgreSQL's driver parses json itself.
+  const v = (typeof found.row === 'string' ? JSON.parse(found.row) : found.row) as never[]
+  // In the order of SESSION_USER_COLUMNS.
+  return {
+    sessionId: v[0],
+    id: v[1],
+    mobile: v[2],
+    nickname: v[3],
+    avatar: v[4],
+    gender: v[5],
+    money: v[6],
+    invite_code: v[7],
+    parent_id: v[8],
+    check_status: v[9],
+    counselor_id: v[10],
+  }
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number) {
