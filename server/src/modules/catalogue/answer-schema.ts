@@ -1,0 +1,17 @@
+import type { GoodsSummary } from '@nokvale/contract'
+import { arrayOf, number, object, successSerializer, text } from '../../http/answer-schema.ts'
+
+// The item lists (home groups, category pages, search) are the catalogue's busiest answers.
+
+const goodsSummary = object<GoodsSummary>({
+  id: number,
+  category_id: number,
+  title: text,
+  desc: text,
+  price: text,
+  image: text,
+  unit: number,
+  unit_count: number,
+})
+
+export const goodsListAnswer = successSerializer<GoodsSummary[]>(arrayOf(goodsSummary))
