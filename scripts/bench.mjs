@@ -105,7 +105,8 @@ for (const [dialect, centerGoal, searchGoal] of [
   const server = find('server', dialect)
   row(`/user/center ÷ bare (${dialect})`, server?.ratio, `≥ ${centerGoal}`, server?.ratio >= centerGoal)
   if (server) {
-    const plain = Math.round((server.user_center_plain_rps / server.bare_rps) * 100) / 100
+    const plain =
+      server.plain_ratio ?? Math.round((server.user_center_plain_rps / server.bare_rps) * 100) / 100
     row(`  the same without accept-encoding`, plain, 'same as above', Math.abs(plain - server.ratio) <= 0.05)
   }
   const search = find('catalogue-search', dialect)

@@ -1,11 +1,11 @@
 // Requests per second of POST /api/index/menu_serach on the demo catalogue grown to 10,000 items, next to a
 // bare Fastify process started beside the server, on a fresh database (SQLite, or PostgreSQL when
 // BENCH_DATABASE_URL is set). The search (a mix of what customers type) and the bare process alternate
-// over a few rounds and the medians are compared; then each search alone.
+// over a few rounds and the ratio is the median of the rounds' own; then each search alone.
 // Run: npx tsx bench/catalogue.bench.ts (BENCH_SECONDS per run, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_ITEMS).
 import { type NewGoods } from '../src/modules/catalogue/repo.ts'
 import { runSeed } from '../src/seed/index.ts'
-import { alternate, dialect, line, measure, post, round2, settings, startBare, startServer } from './lib.ts'
+import { alternate, dialect, line, measure, post, settings, startBare, startServer } from './lib.ts'
 
 const itemCount = Number(process.env.BENCH_ITEMS ?? 10_000)
 const goal = dialect === 'SQLite' ? 0.4 : 0.3
@@ -71,10 +71,13 @@ for (const body of searches) {
 // A short warm-up so that every run meets JIT-compiled code.
 await measure(url, searches, '', 2)
 await measure(bare.url, [{}], '', 1)
-const result = await alternate({ bare: () => measure(bare.url), mixed: () => measure(url, searches) })
+const { medians: result, ratio: ratioOf } = await alternate({
+  bare: () => measure(bare.url),
+  mixed: () => measure(url, searches),
+})
 const single = []
 for (const body of searches) single.push({ body, ...(await measure(url, [body])) })
-const ratio = round2(result.mixed!.rps / result.bare!.rps)
+const ratio = ratioOf('mixed', 'bare')
 
 const { connections, seconds, rounds } = settings
 console.log(

@@ -1,8 +1,8 @@
 // The hall with 1,000, 10,000 and 100,000 open orders and 5,000 technicians: requests per second of
 // POST /api/ticket/ticket_hall, its time per request as a ratio to POST /api/user/center (same technician
 // signed in) and its rate as a ratio to a bare Fastify process, at each size, on a fresh database (SQLite,
-// or PostgreSQL when BENCH_DATABASE_URL is set). The figures alternate over a few rounds and the medians are
-// compared; the hall mixes today's and later orders and the first pages. BENCH_EXPLAIN=1 prints the plan
+// or PostgreSQL when BENCH_DATABASE_URL is set). The figures alternate over a few rounds and each ratio is the
+// median of the rounds' own; the hall mixes today's and later orders and the first pages. BENCH_EXPLAIN=1 prints the plan
 // of a hall page at each size.
 // Run: npx tsx bench/hall.bench.ts (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES, BENCH_TECHNICIANS).
 import { TICKET_PAGE_SIZE } from '@nokvale/contract'
@@ -206,7 +206,7 @@ for (const size of sizes) {
   }
   if (explain) console.log(`hall page plan at ${size} open orders (${dialect}):\n${await plan()}\n`)
   await measure(hallUrl, hallBodies, token, 2) // warm-up
-  const run = await alternate({
+  const { medians: run, ratio } = await alternate({
     bare: () => measure(bare.url),
     center: () => measure(centerUrl, [{}], token),
     hall: () => measure(hallUrl, hallBodies, token),
@@ -218,8 +218,8 @@ for (const size of sizes) {
     hall: run.hall!,
     page,
     // Time per request is the inverse of the rate.
-    hallPerCenter: round2(run.center!.rps / run.hall!.rps),
-    hallPerBare: round2(run.hall!.rps / run.bare!.rps),
+    hallPerCenter: ratio('center', 'hall'),
+    hallPerBare: ratio('hall', 'bare'),
   })
 }
 

@@ -155,13 +155,27 @@ export async function measure(
   return { rps: Math.round(result.requests.average), p99: result.latency.p99 }
 }
 
+export interface Alternated {
+  /** Each figure's median over the rounds. */
+  medians: Record<string, Run>
+  /**
+   * The median over the rounds of `over`'s rate ÷ `under`'s, each taken from one round: figures measured
+   * side by side share the machine's moment, which the medians of the whole runs do not.
+   */
+  ratio(over: string, under: string): number
+}
+
 /** Runs the figures in turn for `rounds` rounds, so that a busy moment of the machine hits them alike. */
-export async function alternate(figures: Record<string, () => Promise<Run>>): Promise<Record<string, Run>> {
+export async function alternate(figures: Record<string, () => Promise<Run>>): Promise<Alternated> {
   const runs: Record<string, Run[]> = Object.fromEntries(Object.keys(figures).map((name) => [name, []]))
   for (let round = 0; round < settings.rounds; round += 1) {
     for (const [name, figure] of Object.entries(figures)) runs[name]!.push(await figure())
   }
-  return Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, summary(list)]))
+  return {
+    medians: Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, summary(list)])),
+    ratio: (over, under) =>
+      round2(median(runs[over]!.map((run, round) => run.rps / runs[under]![round]!.rps))),
+  }
 }
 
 export function line(label: string, run: Run) {

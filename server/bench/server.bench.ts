@@ -1,9 +1,9 @@
 // Requests per second of POST /api/user/center (signed in) next to a bare Fastify process started beside
 // the server, on a fresh database (SQLite, or PostgreSQL when BENCH_DATABASE_URL is set). The two alternate
 // over a few rounds (the center also without accept-encoding, to show compression costs small answers
-// nothing) and the medians are compared, so that a busy moment of the machine hits both alike.
+// nothing); the ratio is the median of the rounds' own, so that a busy moment of the machine hits both alike.
 // Run: npx tsx bench/server.bench.ts (BENCH_SECONDS per round and figure, BENCH_ROUNDS, BENCH_CONNECTIONS).
-import { alternate, dialect, line, measure, round2, settings, signIn, startBare, startServer } from './lib.ts'
+import { alternate, dialect, line, measure, settings, signIn, startBare, startServer } from './lib.ts'
 
 const goal = dialect === 'SQLite' ? 0.5 : 0.3
 const bare = await startBare()
@@ -14,13 +14,14 @@ try {
   // A short warm-up so that both meet JIT-compiled code.
   await measure(center, [{}], token, 2)
   await measure(bare.url, [{}], '', 1)
-  const result = await alternate({
+  const { medians: result, ratio: ratioOf } = await alternate({
     bare: () => measure(bare.url),
     center: () => measure(center, [{}], token),
     // The same without accept-encoding: a small answer must cost the same either way.
     plain: () => measure(center, [{}], token, settings.seconds, ''),
   })
-  const ratio = round2(result.center!.rps / result.bare!.rps)
+  const ratio = ratioOf('center', 'bare')
+  const plainRatio = ratioOf('plain', 'bare')
   const { connections, seconds, rounds } = settings
   console.log(
     `server bench (${dialect}, ${connections} connections, median of ${rounds} rounds of ${seconds} s)`,
@@ -37,6 +38,7 @@ try {
       user_center_rps: result.center!.rps,
       user_center_p99: result.center!.p99,
       user_center_plain_rps: result.plain!.rps,
+      plain_ratio: plainRatio,
       ratio,
       goal,
       connections,
