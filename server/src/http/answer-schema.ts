@@ -37,6 +37,11 @@ export const arrayOf = (items: JsonSchema): JsonSchema => ({ type: 'array', item
 // a field added to the answer but not to its schema fails there, not silently in production.
 const checked = process.env.NODE_ENV === 'test'
 
+/** The serializer of one value of the schema (the caller checks what it writes). */
+export function serializerOf<T>(schema: JsonSchema): (value: T) => string {
+  return fastJson(schema as Parameters<typeof fastJson>[0])
+}
+
 /** The serializer of the success envelope `{ code, msg, data }` whose `data` has the given schema. */
 export function successSerializer<T>(data: JsonSchema): (payload: Success<T>) => string {
   const serialize = fastJson({
@@ -49,5 +54,27 @@ export function successSerializer<T>(data: JsonSchema): (payload: Success<T>) =>
     if (!isDeepStrictEqual(JSON.parse(written), JSON.parse(JSON.stringify(payload))))
       throw new Error(`the answer's schema does not match what was sent: ${JSON.stringify(payload)}`)
     return written
+  }
+}
+
+/**
+ * An answer's data written as JSON already (from a cache of written pieces), sent inside the envelope as it
+ * is. Under the tests the text is compared with what JSON.stringify makes of `expected`, the data as it
+ * would have been built without the cache.
+ */
+export class WrittenJson<T> {
+  declare private readonly data: T
+
+  constructor(
+    readonly text: string,
+    expected?: () => T,
+  ) {
+    if (checked && expected && !isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(expected()))))
+      throw new Error(`the written answer does not match what was built: ${text}`)
+  }
+
+  /** The success envelope around it. */
+  envelope(): string {
+    return `{"code":1,"msg":"","data":${this.text}}`
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_BODIES, type ApiAnswer, type ApiBody, type ApiPath, type Success } from '@nokvale/contract'
 import type { z } from 'zod'
 import type { Deps, SessionUser } from '../deps.ts'
+import { WrittenJson } from './answer-schema.ts'
 import { ok, Unauthorized } from './envelope.ts'
 import { parseBody } from './validation.ts'
 
@@ -26,8 +27,12 @@ export interface RouteContext<B, U> {
 
 type UserOf<A> = A extends true ? SessionUser : SessionUser | null
 
-/** What a handler may give back: the path's answer; endpoints that answer null may end without one. */
-type Returned<P extends ApiPath> = ApiAnswer<P> extends null ? ApiAnswer<P> | void : ApiAnswer<P>
+/**
+ * What a handler may give back: the path's answer, or that answer written as JSON already; endpoints that
+ * answer null may end without one.
+ */
+type Returned<P extends ApiPath> =
+  (ApiAnswer<P> extends null ? ApiAnswer<P> | void : ApiAnswer<P>) | WrittenJson<ApiAnswer<P>>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -75,6 +80,10 @@ export function postEndpoint<A extends AuthMode>(
     }
     const body = schema ? parseBody(schema, request.body) : {}
     const data = await handler({ body, user: user as UserOf<A>, request, reply, deps })
+    if (data instanceof WrittenJson) {
+      reply.type('application/json; charset=utf-8')
+      return data.envelope()
+    }
     if (options.serializer) reply.serializer(options.serializer as (payload: unknown) => string)
     return ok(data ?? null)
   })

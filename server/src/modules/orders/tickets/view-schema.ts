@@ -7,7 +7,15 @@ import type {
   TicketCounselor,
   TicketMenu,
 } from '@nokvale/contract'
-import { arrayOf, boolean, number, object, successSerializer, text } from '../../../http/answer-schema.ts'
+import {
+  arrayOf,
+  boolean,
+  number,
+  object,
+  serializerOf,
+  successSerializer,
+  text,
+} from '../../../http/answer-schema.ts'
 
 // The shape of an order as ticketView makes it, for the lists' compiled serializers.
 
@@ -99,6 +107,9 @@ const ticket = object<Ticket & HallTicket>({
   pay_log: payLog,
   aftersale,
 })
+
+/** One order (the hall writes its orders one by one and keeps them). */
+export const writeTicket = serializerOf<Ticket>(ticket)
 
 /** The envelope of a list of orders (the hall's included). */
 export const ticketListAnswer = successSerializer<Ticket[]>(arrayOf(ticket))

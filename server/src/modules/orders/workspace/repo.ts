@@ -36,8 +36,6 @@ function offeredItemIds(db: Kysely<Database>, counselorId: number) {
 
 const offeredItems = prepared((db: Kysely<Database>, counselorId: number) => offeredItemIds(db, counselorId))
 
-const viewColumns = TICKET_VIEW_COLUMNS.map((column) => `t.${column}` as const)
-
 /**
  * Open orders of the given items, due before (type "1") or from (type "2") `tomorrow`, in booked order:
  * the hall index (status, service, menu_id, subscribe, id, offered_counselor_id) serves the order for one
@@ -83,15 +81,21 @@ function openOrders(
   )
 }
 
-/** A hall row: the order's view columns and the technician's last saved position (null when none). */
-export type HallRow = Omit<TicketViewRow, 'address_json'> & {
-  address_json: Address
+/**
+ * A hall row: the order's view columns as one JSON array (values in the order of TICKET_VIEW_COLUMNS, the
+ * stored address embedded) and the technician's last saved position (null when none). The text is the
+ * order's whole state as the hall shows it, so it also keys the hall's cache of written orders.
+ */
+export interface HallRow {
+  row: string
   me_latitude: number | null
   me_longitude: number | null
 }
 
 const positionColumns = ['me.latitude as me_latitude', 'me.longitude as me_longitude'] as const
-export const HALL_ROW_NAMES = [...TICKET_VIEW_COLUMNS, 'me_latitude', 'me_longitude'] as const
+
+/** The order's values of a hall row, by column name. */
+export type HallOrder = Omit<TicketViewRow, 'address_json'> & { address_json: Address }
 
 /** The page's orders, read whole, in booked order, with the position distances are measured from. */
 function pageRows(
@@ -113,10 +117,24 @@ function pageRows(
   )
 }
 
+/** The view columns packed into one JSON array (json_array on SQLite, json_build_array on PostgreSQL). */
+function packedRow(db: Kysely<Database>) {
+  const postgres = isPostgres(db)
+  const columns = TICKET_VIEW_COLUMNS.map((name) =>
+    name !== 'address_json'
+      ? sql.ref(`t.${name}`)
+      : postgres
+        ? sql`t.address_json::json`
+        : sql`json(t.address_json)`,
+  )
+  return sql<string>`${sql.raw(postgres ? 'json_build_array' : 'json_array')}(${sql.join(columns)})${sql.raw(
+    postgres ? '::text' : '',
+  )}`.as('row')
+}
+
 /**
  * PostgreSQL: one statement for any number of items. For each item the technician offers, a lateral scan
- * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page,
- * which comes back as one JSON array.
+ * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page.
  */
 function lateralPageQuery(type: HallType) {
   return prepared(
@@ -138,15 +156,7 @@ function lateralPageQuery(type: HallType) {
           (join) => join.onTrue(),
         )
         .select(['h.id', 'h.subscribe'])
-      const rows = pageRows(db, candidates as never, userId, skip).select([
-        ...viewColumns.filter((column) => column !== 't.address_json'),
-        sql<Address>`t.address_json::json`.as('address_json'),
-        ...positionColumns,
-      ])
-      // The page as one JSON value: the driver reads one field instead of thirty per row.
-      return db
-        .selectFrom(rows.as('r'))
-        .select(sql<HallRow[]>`coalesce(json_agg(r order by r.subscribe, r.id), '[]')`.as('page'))
+      return pageRows(db, candidates as never, userId, skip).select([packedRow(db), ...positionColumns])
     },
   )
 }
@@ -156,8 +166,6 @@ function lateralPageQuery(type: HallType) {
  * SQLite merges the arms as they come off the index, so no arm is read further than the page reaches.
  * Statements are kept per item count; past SQLite's limit on compound selects one arm over all items is
  * used (it sorts that item set's open orders, slower but still right).
- * Each row comes back as one JSON array: better-sqlite3 pays for every value it hands over, and thirty
- * columns cost more than the query; one text and a JSON.parse cost half as much.
  */
 const MAX_UNION_ARMS = 200
 
@@ -176,25 +184,16 @@ function unionPageQuery(type: HallType) {
         items.length > MAX_UNION_ARMS
           ? arm(items)
           : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
-      // The address is JSON already: it goes in as it is, so the one parse reads it too.
-      const columns = HALL_ROW_NAMES.map((name) =>
-        name === 'address_json'
-          ? sql`json(t.address_json)`
-          : sql.ref(name.startsWith('me_') ? `me.${name.slice(3)}` : `t.${name}`),
-      )
-      return pageRows(db, candidates as never, userId, skip).select(
-        sql<string>`json_array(${sql.join(columns)})`.as('row'),
-      )
+      return pageRows(db, candidates as never, userId, skip).select([packedRow(db), ...positionColumns])
     },
   )
 }
 
 /**
- * A row of the SQLite hall page from its JSON array, whose values come in the order of HALL_ROW_NAMES.
- * Written as one literal, so every row gets its shape at once: setting the fields one by one by name
- * cost a third of the query.
+ * The order of a hall row from its JSON array. Written as one literal, so every row gets its shape at
+ * once: setting the fields one by one by name cost a third of the query.
  */
-export function unpackHallRow({ row }: { row: string }): HallRow {
+export function unpackHallRow(row: string): HallOrder {
   const v = JSON.parse(row) as never[]
   return {
     id: v[0],
@@ -226,8 +225,6 @@ export function unpackHallRow({ row }: { row: string }): HallRow {
     ordertime3: v[26],
     ordertime4: v[27],
     ordertime5: v[28],
-    me_latitude: v[29],
-    me_longitude: v[30],
   }
 }
 
@@ -247,8 +244,7 @@ async function hallStatement(
   if (isPostgres(db)) {
     const query = lateralQueries[type]
     return {
-      run: async (): Promise<HallRow[]> =>
-        (await query(db, counselorId, userId, tomorrow, skip, reach))[0]!.page,
+      run: () => query(db, counselorId, userId, tomorrow, skip, reach),
       statement: () => query.statement(db, counselorId, userId, tomorrow, skip, reach),
     }
   }
@@ -262,7 +258,7 @@ async function hallStatement(
   }
   const union = query
   return {
-    run: async () => (await union(db, counselorId, userId, tomorrow, skip, ...items)).map(unpackHallRow),
+    run: () => union(db, counselorId, userId, tomorrow, skip, ...items),
     statement: () => union.statement(db, counselorId, userId, tomorrow, skip, ...items),
   }
 }

@@ -8,7 +8,7 @@ import { ticketListAnswer } from '../tickets/view-schema.ts'
 // The technician's side of orders. Every endpoint is for approved technicians only; every step is for the
 // technician the order is assigned (or offered) to, from its own step.
 export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/ticket/ticket_hall', { auth: true, serializer: ticketListAnswer }, ({ body, user, deps }) =>
+  route(app, '/ticket/ticket_hall', { auth: true }, ({ body, user, deps }) =>
     service.hall(deps, user, body.type, body.page),
   )
 

@@ -10,6 +10,7 @@ import { seconds } from '../../../clock.ts'
 import type { Counselor, TicketRow } from '../../../db/schema.ts'
 import type { Deps, SessionUser } from '../../../deps.ts'
 import { isApproved, NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
+import { WrittenJson } from '../../../http/answer-schema.ts'
 import { Refusal } from '../../../http/envelope.ts'
 import { startOfDay } from '../../../lib/time.ts'
 import * as tickets from '../tickets/repo.ts'
@@ -17,6 +18,7 @@ import { views } from '../tickets/service.ts'
 import { setIncrease, technicianStep, withdrawIncrease, type CheckIn } from '../tickets/technician.ts'
 import { NOT_FOUND } from '../tickets/transitions.ts'
 import { ticketView } from '../tickets/view.ts'
+import { writeTicket } from '../tickets/view-schema.ts'
 import { dispatchTicket, type DispatchDeps } from './dispatch.ts'
 import { distanceMetres, positionOf, type Position } from './geo.ts'
 import { levelOf } from './levels.ts'
@@ -80,32 +82,94 @@ export async function hallRows(
 /** Who asks, as the token lookup found them: on PostgreSQL every round trip counts. */
 type HallTechnician = Pick<SessionUser, 'id' | 'counselor_id' | 'check_status'>
 
+/** What a hall order shows every technician alike: contact hidden, no technician, after-sale or refund. */
+function hallView(order: repo.HallOrder, timeZone: string): Ticket {
+  const view = ticketView(order, {}, timeZone, 'technician')
+  return { ...view, address_info: contactHidden(view.address_info) }
+}
+
+/** Where the order is and when it is due: what the technician's own fields are worked out from. */
+interface Placed {
+  at: Position | undefined
+  subscribe: number
+}
+
+/** A hall order written once: its view as JSON without the closing brace. */
+interface WrittenOrder extends Placed {
+  head: string
+}
+
+/**
+ * The hall's open orders are shown to every technician offering their items, page after page, so each
+ * is written once and kept, keyed by its row's text (the order's whole state as the hall shows it): an
+ * order that changes comes with another text. The oldest go first past the limit. One map per time zone,
+ * which the written times depend on.
+ */
+const WRITTEN_ORDERS_KEPT = 2000
+const writtenOrders = new Map<string, Map<string, WrittenOrder>>()
+
+function writtenOrder(row: string, timeZone: string): WrittenOrder {
+  let kept = writtenOrders.get(timeZone)
+  if (!kept) writtenOrders.set(timeZone, (kept = new Map()))
+  let order = kept.get(row)
+  if (!order) {
+    const view = hallView(repo.unpackHallRow(row), timeZone)
+    order = { head: writeTicket(view).slice(0, -1), at: placeOf(view), subscribe: view.subscribe }
+    if (kept.size >= WRITTEN_ORDERS_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(row, order)
+  }
+  return order
+}
+
+const placeOf = (view: Ticket) => (view.address_info ? positionOf(view.address_info) : undefined)
+
+/** The technician's position, which every row carries; undefined when none was saved. */
+function savedPosition(row: HallRow | undefined): Position | undefined {
+  if (!row || row.me_latitude === null || row.me_longitude === null) return undefined
+  const position = { latitude: Number(row.me_latitude), longitude: Number(row.me_longitude) }
+  // Written into the answer as it is: a number JSON cannot carry must not get there.
+  return Number.isFinite(position.latitude) && Number.isFinite(position.longitude) ? position : undefined
+}
+
+/** The fields of a hall order that depend on who asks and when. */
+function ownFields(order: Placed, position: Position | undefined, now: number, countdown: number) {
+  const left = order.subscribe - now
+  return {
+    distance: position && order.at ? distanceMetres(position, order.at) : undefined,
+    auto_send_time: left > 0 && left <= countdown ? left : 0,
+    isHide: false as const,
+  }
+}
+
 export async function hall(
   deps: HallDeps,
   technician: HallTechnician,
   type: HallType,
   page: number,
-): Promise<HallTicket[]> {
+): Promise<WrittenJson<HallTicket[]>> {
   const rows = await hallRows(deps, technician, type, page)
   const now = seconds(deps.clock)
   const countdown = deps.config.hallCountdownMinutes * 60
-  return rows.map((row): HallTicket => {
-    // Orders still in the hall have no technician, after-sale or refund to show.
-    const view = ticketView(row, {}, deps.config.timeZone, 'technician')
-    const at = view.address_info ? positionOf(view.address_info) : undefined
-    const position =
-      row.me_latitude === null || row.me_longitude === null
-        ? undefined
-        : { latitude: Number(row.me_latitude), longitude: Number(row.me_longitude) }
-    // The view is this request's own, so it is completed in place: copying objects this size for
-    // every order cost more than making them.
-    view.address_info = contactHidden(view.address_info)
-    const left = row.subscribe - now
-    return Object.assign(view, position && at ? { distance: distanceMetres(position, at) } : undefined, {
-      auto_send_time: left > 0 && left <= countdown ? left : 0,
-      isHide: false,
-    })
+  const { timeZone } = deps.config
+  const position = savedPosition(rows[0])
+  const text = rows.map(({ row }) => {
+    const order = writtenOrder(row, timeZone)
+    const own = ownFields(order, position, now, countdown)
+    const distance = own.distance === undefined ? '' : `,"distance":${own.distance}`
+    return `${order.head}${distance},"auto_send_time":${own.auto_send_time},"isHide":false}`
   })
+  return new WrittenJson(`[${text.join(',')}]`, () =>
+    rows.map(({ row }): HallTicket => {
+      const view = hallView(repo.unpackHallRow(row), timeZone)
+      const { distance, ...own } = ownFields(
+        { at: placeOf(view), subscribe: view.subscribe },
+        position,
+        now,
+        countdown,
+      )
+      return { ...view, ...(distance === undefined ? {} : { distance }), ...own }
+    }),
+  )
 }
 
 // --- the lists ---

@@ -7,7 +7,8 @@ import { orderWorld, type Customer, type OrderWorld } from '../../../../test/fix
 import type { TicketRow } from '../../../db/schema.ts'
 import { runCli } from '../../../cli.ts'
 import { runDispatch } from './dispatch.ts'
-import { HALL_ROW_NAMES, unpackHallRow } from './repo.ts'
+import { TICKET_VIEW_COLUMNS } from '../tickets/view.ts'
+import { unpackHallRow } from './repo.ts'
 
 // The customer's address in the fixtures is at 30.28 N, 120.15 E; 0.009° of latitude is about 1 km.
 const HOME = { latitude: 30.28, longitude: 120.15 }
@@ -253,9 +254,9 @@ describe('the steps', () => {
 
 describe('the hall', () => {
   it('reads each value of a packed hall row into the field it was selected for', () => {
-    const values = HALL_ROW_NAMES.map((name, index) => `${name}#${index}`)
-    expect(unpackHallRow({ row: JSON.stringify(values) })).toEqual(
-      Object.fromEntries(HALL_ROW_NAMES.map((name, index) => [name, `${name}#${index}`])),
+    const values = TICKET_VIEW_COLUMNS.map((name, index) => `${name}#${index}`)
+    expect(unpackHallRow(JSON.stringify(values))).toEqual(
+      Object.fromEntries(TICKET_VIEW_COLUMNS.map((name, index) => [name, `${name}#${index}`])),
     )
   })
 
@@ -294,6 +295,23 @@ describe('the hall', () => {
     expect((await as(who, '/ticket/ticket_get', { ticket_id: today })).code).toBe(1)
     expect((await list('1')).map((ticket) => ticket.id)).not.toContain(today)
     expect((await as<HallTicket[]>(who, '/ticket/ticket_hall', { type: '1', page: 99 })).data).toEqual([])
+  })
+
+  it('shows each order as it stands, to each technician from where they are', async () => {
+    const [near, far] = [await tech({ km: 2 }), await tech({ km: 6 })]
+    const id = await paidOrder({ subscribe: world.tomorrow() })
+    const entry = async (who: typeof near) =>
+      (await as<HallTicket[]>(who, '/ticket/ticket_hall', { type: '2', page: 1 })).data.find(
+        (ticket) => ticket.id === id,
+      )!
+    const [first, second] = [await entry(near), await entry(far)]
+    expect(second.distance! - first.distance!).toBeGreaterThan(3900)
+    // A change the hall shows, made after the order was listed, is there at the next look.
+    await world.force(id, { remark: '带梯子', pay_amount: 12_345 })
+    const changed = await entry(near)
+    expect(changed.desc).toBe('带梯子')
+    expect(changed.pay_amount).toBe('123.45')
+    expect(changed.distance).toBe(first.distance)
   })
 
   it('lists without a distance when the technician has reported no position', async () => {
