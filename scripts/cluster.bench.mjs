@@ -36,6 +36,8 @@ function startServer(n) {
       LOG_LEVEL: 'warn',
       DEMO_ACCOUNTS: 'false',
       SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
+      // One customer books them all: the cap on open unpaid orders would turn all but the first few away.
+      MAX_UNPAID_ORDERS: '100000000',
       APP_DIST_DIR: join(dataRoot, 'no-app'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -87,29 +89,34 @@ async function signIn(server, mobile) {
 const client = new pg.Client({ connectionString: database.url })
 let exitCode = 0
 try {
-  // The scene: one customer with an address, one technician near it offering four items (as in the hall bench), and a hall of
-  // BENCH_HALL_ORDERS paid orders, the same in every round.
+  // The scene: customers with an address each (one customer's bookings would queue on their account's lock,
+  // and the cap on open unpaid orders would turn them away), one technician near them offering four items
+  // (as in the hall bench), and a hall of BENCH_HALL_ORDERS paid orders, the same in every round.
   const [setup] = [await startServer(0)]
   await client.connect()
-  const customer = await signIn(setup, '13700000001')
-  await post(
-    setup.base,
-    '/address/edit',
-    {
-      consignee: '张三',
-      mobile: '13800000009',
-      province_name: '',
-      city_name: '',
-      district_name: '',
-      address: '浙江省杭州市西湖区文三路100号',
-      room: '3幢101',
-      is_default: 1,
-      longitude: 120.15,
-      latitude: 30.28,
-    },
-    customer.token,
-  )
-  const [address] = (await post(setup.base, '/address/index', {}, customer.token)).data
+  const customers = []
+  for (let n = 0; n < Number(process.env.BENCH_CUSTOMERS ?? 50); n += 1) {
+    const customer = await signIn(setup, `1370001${String(n).padStart(4, '0')}`)
+    await post(
+      setup.base,
+      '/address/edit',
+      {
+        consignee: '张三',
+        mobile: '13800000009',
+        province_name: '',
+        city_name: '',
+        district_name: '',
+        address: '浙江省杭州市西湖区文三路100号',
+        room: '3幢101',
+        is_default: 1,
+        longitude: 120.15,
+        latitude: 30.28,
+      },
+      customer.token,
+    )
+    const [address] = (await post(setup.base, '/address/index', {}, customer.token)).data
+    customers.push({ token: customer.token, addressId: address.id })
+  }
   const technician = await signIn(setup, '13700000002')
   const now = Math.floor(Date.now() / 1000)
   const { rows } = await client.query(
@@ -128,58 +135,63 @@ try {
   )
   const menuId = (await client.query('select id from goods order by id limit 1')).rows[0].id
 
-  const booking = {
+  const bookingOf = (customer) => ({
     menu_id: menuId,
     num: 1,
     coupon_id: '',
     desc: '',
     subscribe: Math.floor(now / 1800) * 1800 + 86_400,
-    address_id: address.id,
+    address_id: customer.addressId,
     order_type: 'home',
-  }
+  })
+  /** Each connection goes through the customers' bookings in turn. */
+  const bookings = customers.map((customer) => ({
+    method: 'POST',
+    path: '/api/ticket/create',
+    headers: { 'content-type': 'application/json', token: customer.token },
+    body: JSON.stringify(bookingOf(customer)),
+  }))
   // Both requests must be answered in full, or the figures measure refusals.
-  const tried = await post(setup.base, '/ticket/create', booking, customer.token)
+  const tried = await post(setup.base, '/ticket/create', bookingOf(customers[0]), customers[0].token)
   if (tried.code !== 1) throw new Error(`booking refused: ${tried.msg}`)
   const hallTried = await post(setup.base, '/ticket/ticket_hall', { type: '2', page: 1 }, technician.token)
   if (hallTried.code !== 1) throw new Error(`hall refused: ${hallTried.msg}`)
   await stopServers([setup])
 
-  async function load(servers, path, body, token) {
+  /** `what`: autocannon's request list, or one body sent with `token`. */
+  async function load(servers, path, what, token) {
     const share = Math.max(1, Math.round(connections / servers.length))
+    const list = Array.isArray(what)
+      ? what
+      : [
+          {
+            method: 'POST',
+            path: `/api${path}`,
+            headers: { 'content-type': 'application/json', token },
+            body: JSON.stringify(what),
+          },
+        ]
     const results = await Promise.all(
       servers.map(({ base }) =>
-        autocannon({
-          url: `${base}/api${path}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', token },
-          body: JSON.stringify(body),
-          connections: share,
-          duration: seconds,
-        }),
+        autocannon({ url: base, requests: list, connections: share, duration: seconds }),
       ),
     )
     const requests = results.reduce((sum, result) => sum + result.requests.total, 0)
     const errors = results.reduce((sum, result) => sum + result.errors + result.non2xx, 0)
     const p99 = Math.max(...results.map((result) => result.latency.p99))
-    return { perSecond: Math.round(requests / seconds), p99, errors }
+    return { requests, perSecond: Math.round(requests / seconds), p99, errors }
   }
 
   const hallSize = Number(process.env.BENCH_HALL_ORDERS ?? 2000)
   const filler = await Promise.all([startServer(0)])
-  await autocannon({
-    url: `${filler[0].base}/api/ticket/create`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: customer.token },
-    body: JSON.stringify(booking),
-    connections: 10,
-    amount: hallSize,
-  })
+  await autocannon({ url: filler[0].base, requests: bookings, connections: 10, amount: hallSize })
   await stopServers(filler)
-  await client.query(
+  const paid = await client.query(
     `update tickets set status = 'effective', service = '1', paid_at = $1, paid_method = 'money'
      where status = 'unpaid'`,
     [Math.floor(Date.now() / 1000)],
   )
+  if (paid.rowCount < hallSize) throw new Error(`the hall holds ${paid.rowCount} orders, not ${hallSize}`)
 
   const figures = []
   for (const count of counts) {
@@ -187,12 +199,18 @@ try {
     try {
       // warm-up: statement plans, search index, JIT
       await load(servers, '/ticket/ticket_hall', { type: '2', page: 1 }, technician.token)
-      const bookings = await load(servers, '/ticket/create', booking, customer.token)
+      const booked = await load(servers, '/ticket/create', bookings)
+      // Refusals are answered with HTTP 200 too: only orders made count.
+      const { rows: made } = await client.query(
+        `select count(*)::int as n from tickets where status = 'unpaid'`,
+      )
+      if (made[0].n < booked.requests - booked.errors)
+        throw new Error(`${booked.requests} bookings answered, ${made[0].n} orders made`)
       // The round's bookings go again (unpaid: nothing else refers to them), so every round sees one hall.
       await client.query(`delete from tickets where status = 'unpaid'`)
       const hall = await load(servers, '/ticket/ticket_hall', { type: '2', page: 1 }, technician.token)
       const { rows: open } = await client.query(`select count(*)::int as n from tickets where service = '1'`)
-      figures.push({ processes: count, booking: bookings, hall, hallOrders: open[0].n })
+      figures.push({ processes: count, booking: booked, hall, hallOrders: open[0].n })
     } finally {
       await stopServers(servers)
     }
