@@ -128,21 +128,23 @@ export async function parentOf(db: Db, userId: number): Promise<number | null> {
 }
 
 /** The profile fields of userinfo, with the technician application state. */
+const PROFILE_COLUMNS = [
+  'u.id',
+  'u.mobile',
+  'u.nickname',
+  'u.avatar',
+  'u.gender',
+  'u.money',
+  'u.invite_code',
+  'u.parent_id',
+  'c.check_status',
+] as const
+
 export function profile(db: Db, userId: number) {
   return db
     .selectFrom('users as u')
     .leftJoin('counselors as c', 'c.user_id', 'u.id')
-    .select([
-      'u.id',
-      'u.mobile',
-      'u.nickname',
-      'u.avatar',
-      'u.gender',
-      'u.money',
-      'u.invite_code',
-      'u.parent_id',
-      'c.check_status',
-    ])
+    .select(PROFILE_COLUMNS)
     .where('u.id', '=', userId)
     .executeTakeFirst()
 }
@@ -178,19 +180,7 @@ export async function insertSession(
     .execute()
 }
 
-const SESSION_USER_COLUMNS = [
-  's.id',
-  'u.id',
-  'u.mobile',
-  'u.nickname',
-  'u.avatar',
-  'u.gender',
-  'u.money',
-  'u.invite_code',
-  'u.parent_id',
-  'c.check_status',
-  'c.id',
-] as const
+const SESSION_USER_COLUMNS = ['s.id', ...PROFILE_COLUMNS, 'c.id'] as const
 
 /**
  * The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile.
