@@ -23,9 +23,17 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Under the start-up lock: processes starting together on one PostgreSQL migrate one after another. */
+/**
+ * Under the start-up lock: processes starting together on one PostgreSQL migrate one after another.
+ * Numbers are grouped by part, so a new migration may sort before one a database already ran; it runs
+ * all the same (each migration stands on the tables of lower numbers only).
+ */
 export async function migrateToLatest(db: MigrationDb): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() })
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(),
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await withLock(db, 'startup', () => migrator.migrateToLatest())
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
