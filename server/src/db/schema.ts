@@ -311,6 +311,8 @@ export interface TicketsTable {
   ended_at: number | null
   created_at: number
   updated_at: number
+  /** Counted up by the database on every change of the order (the hall's written orders hang on it). */
+  version: Defaulted<number>
 }
 
 export interface TicketAftersalesTable {

@@ -57,24 +57,38 @@ export function successSerializer<T>(data: JsonSchema): (payload: Success<T>) =>
   }
 }
 
+const ENVELOPE_HEAD = Buffer.from('{"code":1,"msg":"","data":')
+const ENVELOPE_TAIL = Buffer.from('}')
+
 /**
- * An answer's data written as JSON already (from a cache of written pieces), sent inside the envelope as it
- * is. Under the tests the text is compared with what JSON.stringify makes of `expected`, the data as it
- * would have been built without the cache.
+ * An answer's data written as JSON already, in pieces (kept UTF-8 bytes from a cache of written parts,
+ * and short texts between them), sent inside the envelope as bytes: a page joined as one text would be
+ * encoded to UTF-8 again on every request. Under the tests the data is compared with what JSON.stringify
+ * makes of `expected`, the data as it would have been built without the cache.
  */
 export class WrittenJson<T> {
   declare private readonly data: T
 
   constructor(
-    readonly text: string,
+    private readonly pieces: readonly (Buffer | string)[],
     expected?: () => T,
   ) {
-    if (checked && expected && !isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(expected()))))
-      throw new Error(`the written answer does not match what was built: ${text}`)
+    if (checked && expected) {
+      const text = Buffer.concat(pieces.map((piece) => Buffer.from(piece))).toString()
+      if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(expected()))))
+        throw new Error(`the written answer does not match what was built: ${text}`)
+    }
   }
 
-  /** The success envelope around it. */
-  envelope(): string {
-    return `{"code":1,"msg":"","data":${this.text}}`
+  /** The success envelope around it, as bytes. */
+  envelope(): Buffer {
+    const { pieces } = this
+    let size = ENVELOPE_HEAD.length + ENVELOPE_TAIL.length
+    for (const piece of pieces) size += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length
+    const out = Buffer.allocUnsafe(size)
+    let at = ENVELOPE_HEAD.copy(out, 0)
+    for (const piece of pieces) at += typeof piece === 'string' ? out.write(piece, at) : piece.copy(out, at)
+    ENVELOPE_TAIL.copy(out, at)
+    return out
   }
 }

@@ -25,13 +25,17 @@ export const COMPRESS_THRESHOLD = 4096
 export function compressAnswers(app: FastifyInstance): void {
   // A callback hook, not an async one: every answer passes here, and a promise per answer shows.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD) return done(null, payload)
+    // Texts, and JSON already written as bytes (the hall); other bytes (files) go as they are.
+    const json =
+      typeof payload === 'string' ||
+      (Buffer.isBuffer(payload) && String(reply.getHeader('content-type')).startsWith('application/json'))
+    if (!json || (payload as string | Buffer).length < COMPRESS_THRESHOLD) return done(null, payload)
     if (reply.hasHeader('content-encoding')) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const accept = request.headers['accept-encoding']
     const encoding = accepts(accept, 'br') ? 'br' : accepts(accept, 'gzip') ? 'gzip' : ''
     if (!encoding) return done(null, payload)
-    const body = Buffer.from(payload)
+    const body = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     done(

@@ -82,22 +82,28 @@ function openOrders(
 }
 
 /**
- * A hall row: the order's view columns as one JSON array (values in the order of TICKET_VIEW_COLUMNS, the
- * stored address embedded) and the technician's last saved position (null when none). The text is the
- * order's whole state as the hall shows it, so it also keys the hall's cache of written orders.
+ * A hall row: the order's id and version (counted up by the database on every change of the order) and
+ * the technician's last saved position (null when none). Id and version stand for the order's whole
+ * state, so they key the hall's orders written once; only those not written yet are read whole.
  */
 export interface HallRow {
-  row: string
+  id: number
+  version: number
   me_latitude: number | null
   me_longitude: number | null
 }
 
-const positionColumns = ['me.latitude as me_latitude', 'me.longitude as me_longitude'] as const
+const hallColumns = [
+  't.id',
+  't.version',
+  'me.latitude as me_latitude',
+  'me.longitude as me_longitude',
+] as const
 
 /** The order's values of a hall row, by column name. */
 export type HallOrder = Omit<TicketViewRow, 'address_json'> & { address_json: Address }
 
-/** The page's orders, read whole, in booked order, with the position distances are measured from. */
+/** The page's orders in booked order, with the position distances are measured from. */
 function pageRows(
   db: Kysely<Database>,
   candidates: SelectQueryBuilder<Database, never, { id: number; subscribe: number }>,
@@ -132,6 +138,15 @@ function packedRow(db: Kysely<Database>) {
   )}`.as('row')
 }
 
+/** Hall orders read whole (the page's orders not written yet), each with its version. */
+export function hallOrders(db: Kysely<Database>, ids: number[]) {
+  return db
+    .selectFrom('tickets as t')
+    .select(['t.id', 't.version', packedRow(db)])
+    .where('t.id', 'in', ids)
+    .execute()
+}
+
 /**
  * PostgreSQL: one statement for any number of items. For each item the technician offers, a lateral scan
  * of the hall index takes at most the `reach` first orders; those few rows are merged and cut at the page.
@@ -156,7 +171,7 @@ function lateralPageQuery(type: HallType) {
           (join) => join.onTrue(),
         )
         .select(['h.id', 'h.subscribe'])
-      return pageRows(db, candidates as never, userId, skip).select([packedRow(db), ...positionColumns])
+      return pageRows(db, candidates as never, userId, skip).select(hallColumns)
     },
   )
 }
@@ -184,7 +199,7 @@ function unionPageQuery(type: HallType) {
         items.length > MAX_UNION_ARMS
           ? arm(items)
           : items.slice(1).reduce((union, menuId) => union.unionAll(arm([menuId])), arm([items[0]!]))
-      return pageRows(db, candidates as never, userId, skip).select([packedRow(db), ...positionColumns])
+      return pageRows(db, candidates as never, userId, skip).select(hallColumns)
     },
   )
 }

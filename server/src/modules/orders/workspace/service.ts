@@ -94,31 +94,49 @@ interface Placed {
   subscribe: number
 }
 
-/** A hall order written once: its view as JSON without the closing brace. */
+/** A hall order written once: its view as JSON (UTF-8) without the closing brace, and the row it came from. */
 interface WrittenOrder extends Placed {
-  head: string
+  head: Buffer
+  row: string
 }
 
 /**
  * The hall's open orders are shown to every technician offering their items, page after page, so each
- * is written once and kept, keyed by its row's text (the order's whole state as the hall shows it): an
- * order that changes comes with another text. The oldest go first past the limit. One map per time zone,
- * which the written times depend on.
+ * is written once and kept, keyed by its id and version (which the database counts up on every change):
+ * an order that changes comes with another key. The oldest go first past the limit. One map per time
+ * zone, which the written times depend on.
  */
 const WRITTEN_ORDERS_KEPT = 2000
 const writtenOrders = new Map<string, Map<string, WrittenOrder>>()
 
-function writtenOrder(row: string, timeZone: string): WrittenOrder {
+const keyOf = (order: { id: number; version: number }) => `${order.id}:${order.version}`
+
+function write(row: string, timeZone: string): WrittenOrder {
+  const view = hallView(repo.unpackHallRow(row), timeZone)
+  return {
+    head: Buffer.from(writeTicket(view).slice(0, -1)),
+    at: placeOf(view),
+    subscribe: view.subscribe,
+    row,
+  }
+}
+
+/** The page's orders written, reading whole only those not kept; one changed in between shows as it is now. */
+async function pageOrders(deps: HallDeps, rows: HallRow[]): Promise<WrittenOrder[]> {
+  const { timeZone } = deps.config
   let kept = writtenOrders.get(timeZone)
   if (!kept) writtenOrders.set(timeZone, (kept = new Map()))
-  let order = kept.get(row)
-  if (!order) {
-    const view = hallView(repo.unpackHallRow(row), timeZone)
-    order = { head: writeTicket(view).slice(0, -1), at: placeOf(view), subscribe: view.subscribe }
+  const found = rows.map((row) => kept.get(keyOf(row)))
+  const missing = rows.filter((_row, index) => !found[index]).map((row) => row.id)
+  if (missing.length === 0) return found as WrittenOrder[]
+  const read = new Map<number, WrittenOrder>()
+  for (const order of await repo.hallOrders(deps.db, missing)) {
+    const written = write(order.row, timeZone)
     if (kept.size >= WRITTEN_ORDERS_KEPT) kept.delete(kept.keys().next().value!)
-    kept.set(row, order)
+    kept.set(keyOf(order), written)
+    read.set(order.id, written)
   }
-  return order
+  return rows.flatMap((row, index) => found[index] ?? read.get(row.id) ?? [])
 }
 
 const placeOf = (view: Ticket) => (view.address_info ? positionOf(view.address_info) : undefined)
@@ -152,14 +170,21 @@ export async function hall(
   const countdown = deps.config.hallCountdownMinutes * 60
   const { timeZone } = deps.config
   const position = savedPosition(rows[0])
-  const text = rows.map(({ row }) => {
-    const order = writtenOrder(row, timeZone)
+  const orders = await pageOrders(deps, rows)
+  // Each order's kept bytes, then its own fields (ASCII) closing it: ['[', '', head, own, ',', head, own, ..., ']'].
+  const pieces: (Buffer | string)[] = ['[']
+  orders.forEach((order, index) => {
     const own = ownFields(order, position, now, countdown)
     const distance = own.distance === undefined ? '' : `,"distance":${own.distance}`
-    return `${order.head}${distance},"auto_send_time":${own.auto_send_time},"isHide":false}`
+    pieces.push(
+      index === 0 ? '' : ',',
+      order.head,
+      `${distance},"auto_send_time":${own.auto_send_time},"isHide":false}`,
+    )
   })
-  return new WrittenJson(`[${text.join(',')}]`, () =>
-    rows.map(({ row }): HallTicket => {
+  pieces.push(']')
+  return new WrittenJson(pieces, () =>
+    orders.map(({ row }): HallTicket => {
       const view = hallView(repo.unpackHallRow(row), timeZone)
       const { distance, ...own } = ownFields(
         { at: placeOf(view), subscribe: view.subscribe },

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib'
 import type { CounselorStatisticsAnswer, HallTicket, LevelStandard, Ticket } from '@nokvale/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../../../../test/helpers.ts'
@@ -9,6 +10,7 @@ import { runCli } from '../../../cli.ts'
 import { runDispatch } from './dispatch.ts'
 import { TICKET_VIEW_COLUMNS } from '../tickets/view.ts'
 import { unpackHallRow } from './repo.ts'
+import { COMPRESS_THRESHOLD } from '../../../http/compress.ts'
 
 // The customer's address in the fixtures is at 30.28 N, 120.15 E; 0.009° of latitude is about 1 km.
 const HOME = { latitude: 30.28, longitude: 120.15 }
@@ -312,6 +314,25 @@ describe('the hall', () => {
     expect(changed.desc).toBe('带梯子')
     expect(changed.pay_amount).toBe('123.45')
     expect(changed.distance).toBe(first.distance)
+  })
+
+  it('sends a full page compressed when asked, reading the same as sent plain', async () => {
+    const who = await tech({ km: 3 })
+    for (let n = 0; n < 10; n += 1) await paidOrder({ subscribe: world.tomorrow() + n * 600 })
+    const ask = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/ticket/ticket_hall',
+        payload: { type: '2', page: 1 },
+        headers: { token: who.token, ...headers },
+      })
+    const plain = await ask({})
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(plain.json<{ data: HallTicket[] }>().data).toHaveLength(10)
+    const packed = await ask({ 'accept-encoding': 'br' })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body)
   })
 
   it('lists without a distance when the technician has reported no position', async () => {
