@@ -107,7 +107,12 @@ for (const [dialect, centerGoal, searchGoal] of [
   if (server) {
     const plain =
       server.plain_ratio ?? Math.round((server.user_center_plain_rps / server.bare_rps) * 100) / 100
-    row(`  the same without accept-encoding`, plain, 'same as above', Math.abs(plain - server.ratio) <= 0.05)
+    row(
+      `  the same without accept-encoding`,
+      plain,
+      'within 0.05 of above',
+      Math.abs(plain - server.ratio) <= 0.05,
+    )
   }
   const search = find('catalogue-search', dialect)
   row(`search, 10k items ÷ bare (${dialect})`, search?.ratio, `≥ ${searchGoal}`, search?.ratio >= searchGoal)
@@ -119,6 +124,14 @@ for (const [dialect, centerGoal, searchGoal] of [
       '≤ 3',
       size.hall_per_center <= 3,
     )
+    // The page (10 orders, ~10 KB) goes compressed when asked; the same figure sent plain.
+    if (size.hall_plain_per_center !== undefined)
+      row(
+        `  the same without accept-encoding`,
+        size.hall_plain_per_center,
+        '≤ 3',
+        size.hall_plain_per_center <= 3,
+      )
   }
   if (hall) {
     const first = hall.sizes[0]

@@ -2,8 +2,8 @@
 // POST /api/ticket/ticket_hall, its time per request as a ratio to POST /api/user/center (same technician
 // signed in) and its rate as a ratio to a bare Fastify process, at each size, on a fresh database (SQLite,
 // or PostgreSQL when BENCH_DATABASE_URL is set). The figures alternate over a few rounds and each ratio is the
-// median of the rounds' own; the hall mixes today's and later orders and the first pages. BENCH_EXPLAIN=1 prints the plan
-// of a hall page at each size.
+// median of the rounds' own; the hall mixes today's and later orders and the first pages, asked for as a phone
+// does (compressed) and without accept-encoding. BENCH_EXPLAIN=1 prints the plan of a hall page at each size.
 // Run: npx tsx bench/hall.bench.ts (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES, BENCH_TECHNICIANS).
 import { TICKET_PAGE_SIZE } from '@nokvale/contract'
 import { sql } from 'kysely'
@@ -188,6 +188,7 @@ interface Size {
   bare: Run
   page: number
   hallPerCenter: number
+  hallPlainPerCenter: number
   hallPerBare: number
 }
 const results: Size[] = []
@@ -210,6 +211,8 @@ for (const size of sizes) {
     bare: () => measure(bare.url),
     center: () => measure(centerUrl, [{}], token),
     hall: () => measure(hallUrl, hallBodies, token),
+    // The same pages asked for without accept-encoding: what compressing them costs.
+    hallPlain: () => measure(hallUrl, hallBodies, token, settings.seconds, ''),
   })
   results.push({
     orders: size,
@@ -219,6 +222,7 @@ for (const size of sizes) {
     page,
     // Time per request is the inverse of the rate.
     hallPerCenter: ratio('center', 'hall'),
+    hallPlainPerCenter: ratio('center', 'hallPlain'),
     hallPerBare: ratio('hall', 'bare'),
   })
 }
@@ -233,6 +237,7 @@ for (const size of results) {
   console.log(line('POST /api/user/center', size.center))
   console.log(line('POST /api/ticket/ticket_hall', size.hall))
   console.log(`  hall time / user center time       ${size.hallPerCenter} (goal ≤ 3)`)
+  console.log(`    the same without accept-encoding ${size.hallPlainPerCenter}`)
 }
 const first = results[0]!
 const last = results.at(-1)!
@@ -250,6 +255,7 @@ console.log(
       hall_rps: size.hall.rps,
       hall_p99: size.hall.p99,
       hall_per_center: size.hallPerCenter,
+      hall_plain_per_center: size.hallPlainPerCenter,
       hall_per_bare: size.hallPerBare,
     })),
     flatness,
