@@ -94,7 +94,7 @@ interface Placed {
   subscribe: number
 }
 
-/** A hall order written once: its view as JSON (UTF-8) without the closing brace, and the row it came from. */
+/** A hall order written once: its view as UTF-8 JSON without the closing brace, and the row it came from. */
 interface WrittenOrder extends Placed {
   head: Buffer
   row: string
@@ -121,7 +121,7 @@ function write(row: string, timeZone: string): WrittenOrder {
   }
 }
 
-/** The page's orders written, reading whole only those not kept; one changed in between shows as it is now. */
+/** The page's orders written, reading whole only those not kept (one changed since shows as it is now). */
 async function pageOrders(deps: HallDeps, rows: HallRow[]): Promise<WrittenOrder[]> {
   const { timeZone } = deps.config
   let kept = writtenOrders.get(timeZone)
@@ -171,7 +171,7 @@ export async function hall(
   const { timeZone } = deps.config
   const position = savedPosition(rows[0])
   const orders = await pageOrders(deps, rows)
-  // Each order's kept bytes, then its own fields (ASCII) closing it: ['[', '', head, own, ',', head, own, ..., ']'].
+  // ['[', '', head, own, ',', head, own, ..., ']']: each order's kept bytes, its own fields closing it.
   const pieces: (Buffer | string)[] = ['[']
   orders.forEach((order, index) => {
     const own = ownFields(order, position, now, countdown)
