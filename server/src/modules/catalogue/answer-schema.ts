@@ -1,5 +1,5 @@
 import type { GoodsSummary } from '@nokvale/contract'
-import { arrayOf, number, object, successSerializer, text } from '../../http/answer-schema.ts'
+import { arrayOf, number, object, serializerOf, successSerializer, text } from '../../http/answer-schema.ts'
 
 // The item lists (home groups, category pages, search) are the catalogue's busiest answers.
 
@@ -15,3 +15,6 @@ const goodsSummary = object<GoodsSummary>({
 })
 
 export const goodsListAnswer = successSerializer<GoodsSummary[]>(arrayOf(goodsSummary))
+
+/** A list alone, for answers kept written (search). */
+export const writeGoodsList = serializerOf<GoodsSummary[]>(arrayOf(goodsSummary))

@@ -17,9 +17,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     catalogue.categoryPage(deps, body.menu_id, body.page),
   )
 
-  route(app, '/index/menu_serach', { serializer: goodsListAnswer }, ({ body, deps }) =>
-    catalogue.search(deps, body.search, body.page),
-  )
+  route(app, '/index/menu_serach', {}, ({ body, deps }) => catalogue.search(deps, body.search, body.page))
 
   route(app, '/index/menu_detail', {}, ({ body, deps }) => catalogue.detail(deps, body.id))
 }

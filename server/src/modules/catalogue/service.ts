@@ -10,11 +10,13 @@ import {
 import { seconds } from '../../clock.ts'
 import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
+import { WrittenJson } from '../../http/answer-schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
-import { searchableText, searchWords, SearchIndexCache } from './search-index.ts'
+import { writeGoodsList } from './answer-schema.ts'
+import { searchableText, searchWords, SearchIndexCache, type SearchIndex } from './search-index.ts'
 import { catalogueVersion } from './version.ts'
 
 /** Orders and technicians read the items on sale through here. */
@@ -78,6 +80,26 @@ export async function categoryPage(
 const searchIndexes = new SearchIndexCache()
 
 /**
+ * Search pages already written, per index (so per catalogue version, and gone with it): customers type
+ * the same few searches again and again. The oldest go first past the limit.
+ */
+const SEARCH_PAGES_KEPT = 500
+const writtenSearches = new WeakMap<SearchIndex, Map<string, Buffer>>()
+
+function writtenSearch(index: SearchIndex, words: string[], offset: number): Buffer {
+  let kept = writtenSearches.get(index)
+  if (!kept) writtenSearches.set(index, (kept = new Map()))
+  const key = `${offset}\n${words.join('\n')}`
+  let page = kept.get(key)
+  if (!page) {
+    page = Buffer.from(writeGoodsList(index.search(words, offset, CATALOGUE_PAGE_SIZE)))
+    if (kept.size >= SEARCH_PAGES_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(key, page)
+  }
+  return page
+}
+
+/**
  * The items on sale whose title or description holds every word of the search. A blank search finds
  * nothing: listing the whole catalogue is the category tab's job.
  */
@@ -85,9 +107,9 @@ export async function search(
   deps: Pick<Deps, 'db' | 'broadcast'>,
   text: string,
   page: number,
-): Promise<GoodsSummary[]> {
+): Promise<WrittenJson<GoodsSummary[]>> {
   const words = searchWords(text)
-  if (words.length === 0) return []
+  if (words.length === 0) return new WrittenJson(['[]'], () => [])
   const db = deps.db
   const version = await catalogueVersion(deps)
   const index = await searchIndexes.get(deps.db, version, async () =>
@@ -96,7 +118,10 @@ export async function search(
       goods: toSummary(row),
     })),
   )
-  return index.search(words, offsetOf(page), CATALOGUE_PAGE_SIZE)
+  const offset = offsetOf(page)
+  return new WrittenJson([writtenSearch(index, words, offset)], () =>
+    index.search(words, offset, CATALOGUE_PAGE_SIZE),
+  )
 }
 
 export async function detail(deps: CatalogueDeps, id: number): Promise<Goods> {
