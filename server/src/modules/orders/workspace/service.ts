@@ -103,11 +103,11 @@ interface WrittenOrder extends Placed {
 /**
  * The hall's open orders are shown to every technician offering their items, page after page, so each
  * is written once and kept, keyed by its id and version (which the database counts up on every change):
- * an order that changes comes with another key. The oldest go first past the limit. One map per time
- * zone, which the written times depend on.
+ * an order that changes comes with another key. The oldest go first past the limit. One map per
+ * database (ids and versions are its own) and time zone (the written times depend on it).
  */
 const WRITTEN_ORDERS_KEPT = 2000
-const writtenOrders = new Map<string, Map<string, WrittenOrder>>()
+const writtenOrders = new WeakMap<object, Map<string, Map<string, WrittenOrder>>>()
 
 const keyOf = (order: { id: number; version: number }) => `${order.id}:${order.version}`
 
@@ -124,8 +124,10 @@ function write(row: string, timeZone: string): WrittenOrder {
 /** The page's orders written, reading whole only those not kept (one changed since shows as it is now). */
 async function pageOrders(deps: HallDeps, rows: HallRow[]): Promise<WrittenOrder[]> {
   const { timeZone } = deps.config
-  let kept = writtenOrders.get(timeZone)
-  if (!kept) writtenOrders.set(timeZone, (kept = new Map()))
+  let zones = writtenOrders.get(deps.db)
+  if (!zones) writtenOrders.set(deps.db, (zones = new Map()))
+  let kept = zones.get(timeZone)
+  if (!kept) zones.set(timeZone, (kept = new Map()))
   const found = rows.map((row) => kept.get(keyOf(row)))
   const missing = rows.filter((_row, index) => !found[index]).map((row) => row.id)
   if (missing.length === 0) return found as WrittenOrder[]
