@@ -22,6 +22,8 @@ export interface SessionUser {
   check_status: string | null
   /** The technician record's id; null when there is none. */
   counselor_id: number | null
+  /** Counted up on every change of the technician's offered items; null with no technician record. */
+  projects_version: number | null
 }
 
 /** What every module gets: settings, database, time, providers and the token check. */

@@ -93,6 +93,8 @@ export interface CounselorsTable {
   created_at: number
   updated_at: number
   reviewed_at: number | null
+  /** Counted up by the database on every change of the technician's offered items (the hall keeps them). */
+  projects_version: Defaulted<number>
 }
 
 /** Every balance movement, with the balance after it. */

@@ -180,7 +180,7 @@ export async function insertSession(
     .execute()
 }
 
-const SESSION_USER_COLUMNS = ['s.id', ...PROFILE_COLUMNS, 'c.id'] as const
+const SESSION_USER_COLUMNS = ['s.id', ...PROFILE_COLUMNS, 'c.id', 'c.projects_version'] as const
 
 /**
  * The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile.
@@ -226,6 +226,7 @@ export async function findSessionUser(
     parent_id: v[8],
     check_status: v[9],
     counselor_id: v[10],
+    projects_version: v[11],
   }
 }
 

@@ -246,14 +246,43 @@ export function unpackHallRow(row: string): HallOrder {
 const lateralQueries = { '1': lateralPageQuery('1'), '2': lateralPageQuery('2') }
 const unionQueries = new Map<string, ReturnType<typeof unionPageQuery>>()
 
+/** Whose hall: the technician, and the version of their offered items the token lookup brought (if any). */
+export interface HallOwner {
+  counselorId: number
+  version: number | null
+}
+
+/**
+ * SQLite: each technician's offered items, kept with the version they were read at. The database counts
+ * the version up on every change of them and the token lookup brings it, so a kept list that still
+ * matches is right without a statement of its own. One map per database: versions are its own.
+ */
+const OFFERED_KEPT = 10_000
+const offeredKept = new WeakMap<object, Map<number, { version: number; items: number[] }>>()
+
+async function offeredItemsOf(db: Db, { counselorId, version }: HallOwner): Promise<number[]> {
+  let kept = offeredKept.get(db)
+  if (!kept) offeredKept.set(db, (kept = new Map()))
+  const found = kept.get(counselorId)
+  if (found && found.version === version) return found.items
+  const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
+  if (version !== null) {
+    kept.delete(counselorId)
+    if (kept.size >= OFFERED_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(counselorId, { version, items })
+  }
+  return items
+}
+
 async function hallStatement(
   db: Db,
-  counselorId: number,
+  owner: HallOwner,
   userId: number,
   type: HallType,
   tomorrow: number,
   page: number,
 ) {
+  const { counselorId } = owner
   const skip = (page - 1) * TICKET_PAGE_SIZE
   const reach = skip + TICKET_PAGE_SIZE
   if (isPostgres(db)) {
@@ -263,7 +292,7 @@ async function hallStatement(
       statement: () => query.statement(db, counselorId, userId, tomorrow, skip, reach),
     }
   }
-  const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
+  const items = await offeredItemsOf(db, owner)
   if (items.length === 0) return undefined
   const key = `${type}:${Math.min(items.length, MAX_UNION_ARMS + 1)}`
   let query = unionQueries.get(key)
@@ -281,13 +310,13 @@ async function hallStatement(
 /** One page of the hall for a technician: `tomorrow` splits today's orders from later ones. */
 export async function hallPage(
   db: Db,
-  counselorId: number,
+  owner: HallOwner,
   userId: number,
   type: HallType,
   tomorrow: number,
   page: number,
 ): Promise<HallRow[]> {
-  const hall = await hallStatement(db, counselorId, userId, type, tomorrow, page)
+  const hall = await hallStatement(db, owner, userId, type, tomorrow, page)
   return hall ? hall.run() : []
 }
 
@@ -300,8 +329,9 @@ export async function hallPageStatement(
   tomorrow: number,
   page: number,
 ) {
-  return (await hallStatement(db, counselorId, userId, type, tomorrow, page))?.statement()
+  return (await hallStatement(db, { counselorId, version: null }, userId, type, tomorrow, page))?.statement()
 }
+
 type Query = ReturnType<typeof mine>
 
 /** Orders assigned to the technician, and those dispatched to them that nobody has taken. */

@@ -76,11 +76,12 @@ export async function hallRows(
   const counselorId = isApproved(technician) ? technician.counselor_id : null
   if (counselorId === null) throw new Refusal(NOT_TECHNICIAN)
   const tomorrow = startOfTomorrow(seconds(deps.clock), deps.config.timeZone)
-  return repo.hallPage(deps.db, counselorId, technician.id, type, tomorrow, page)
+  const owner = { counselorId, version: technician.projects_version }
+  return repo.hallPage(deps.db, owner, technician.id, type, tomorrow, page)
 }
 
-/** Who asks, as the token lookup found them: on PostgreSQL every round trip counts. */
-type HallTechnician = Pick<SessionUser, 'id' | 'counselor_id' | 'check_status'>
+/** Who asks, as the token lookup found them: every statement saved counts. */
+type HallTechnician = Pick<SessionUser, 'id' | 'counselor_id' | 'check_status' | 'projects_version'>
 
 /** What a hall order shows every technician alike: contact hidden, no technician, after-sale or refund. */
 function hallView(order: repo.HallOrder, timeZone: string): Ticket {

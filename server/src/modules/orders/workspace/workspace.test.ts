@@ -385,6 +385,48 @@ describe('the hall', () => {
       (await as<HallTicket[]>(other, '/ticket/ticket_hall', { type: '2', page: 1 })).data.map((t) => t.id),
     ).toContain(refused)
   })
+
+  it("follows each change of the technician's items, made however", async () => {
+    const [first, second] = [await newItem('窗帘安装'), await newItem('灯具安装')]
+    const who = await tech({ items: [first] })
+    const [a, b] = [await paidOrder({ menu_id: first }), await paidOrder({ menu_id: second })]
+    const db = server.app.deps.db
+    const projects = () => db.updateTable('counselor_projects').where('counselor_id', '=', who.counselorId)
+    const hall = async () =>
+      (await as<HallTicket[]>(who, '/ticket/ticket_hall', { type: '2', page: 1 })).data.map((t) => t.id)
+    const now = seconds(server.clock)
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['as offered', async () => {}, [a]],
+      [
+        'an item added',
+        () =>
+          db
+            .insertInto('counselor_projects')
+            .values({ counselor_id: who.counselorId, goods_id: second, created_at: now, updated_at: now })
+            .execute(),
+        [a, b],
+      ],
+      ['one taken offline', () => projects().set({ online: 0 }).where('goods_id', '=', first).execute(), [b]],
+      [
+        'one removed',
+        () =>
+          db
+            .deleteFrom('counselor_projects')
+            .where('counselor_id', '=', who.counselorId)
+            .where('goods_id', '=', second)
+            .execute(),
+        [],
+      ],
+      ['one back online', () => projects().set({ online: 1 }).execute(), [a]],
+    ]
+    for (const [step, change, expected] of steps) {
+      await change()
+      expect({ step, hall: (await hall()).filter((id) => id === a || id === b) }).toEqual({
+        step,
+        hall: expected,
+      })
+    }
+  })
 })
 
 describe('dispatch', () => {
