@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
+import { BoundedMap } from '../lib/kept.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -15,7 +16,7 @@ export { migrateToLatest } from './migrate.ts'
  * text. Safe because the driver runs one query at a time on its single connection.
  */
 function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
+  const cache = new BoundedMap<string, SqliteStatement>(limit)
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -28,7 +29,6 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
       let statement = cache.get(sql)
       if (!statement) {
         statement = database.prepare(sql) as unknown as SqliteStatement
-        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
         cache.set(sql, statement)
       }
       return statement

@@ -12,6 +12,7 @@ import type { Db } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { WrittenJson } from '../../http/answer-schema.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { BoundedMap, keptFor } from '../../lib/kept.ts'
 import { formatMoney, parseMoney } from '../../lib/money.ts'
 import { SYSTEM, writeAudit, type Actor } from '../audit/service.ts'
 import * as repo from './repo.ts'
@@ -84,16 +85,14 @@ const searchIndexes = new SearchIndexCache()
  * the same few searches again and again. The oldest go first past the limit.
  */
 const SEARCH_PAGES_KEPT = 500
-const writtenSearches = new WeakMap<SearchIndex, Map<string, Buffer>>()
+const writtenSearches = new WeakMap<SearchIndex, BoundedMap<string, Buffer>>()
 
 function writtenSearch(index: SearchIndex, words: string[], offset: number): Buffer {
-  let kept = writtenSearches.get(index)
-  if (!kept) writtenSearches.set(index, (kept = new Map()))
+  const kept = keptFor(writtenSearches, index, () => new BoundedMap(SEARCH_PAGES_KEPT))
   const key = `${offset}\n${words.join('\n')}`
   let page = kept.get(key)
   if (!page) {
     page = Buffer.from(writeGoodsList(index.search(words, offset, CATALOGUE_PAGE_SIZE)))
-    if (kept.size >= SEARCH_PAGES_KEPT) kept.delete(kept.keys().next().value!)
     kept.set(key, page)
   }
   return page

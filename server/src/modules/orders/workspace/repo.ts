@@ -5,6 +5,7 @@ import { sql, type Expression, type Insertable, type Kysely, type SelectQueryBui
 import type { Db } from '../../../db/index.ts'
 import { isPostgres, opaque } from '../../../db/portable.ts'
 import { prepared } from '../../../db/prepared.ts'
+import { BoundedMap, keptFor } from '../../../lib/kept.ts'
 import type {
   CounselorLedgerTable,
   Database,
@@ -258,19 +259,14 @@ export interface HallOwner {
  * matches is right without a statement of its own. One map per database: versions are its own.
  */
 const OFFERED_KEPT = 10_000
-const offeredKept = new WeakMap<object, Map<number, { version: number; items: number[] }>>()
+const offeredKept = new WeakMap<object, BoundedMap<number, { version: number; items: number[] }>>()
 
 async function offeredItemsOf(db: Db, { counselorId, version }: HallOwner): Promise<number[]> {
-  let kept = offeredKept.get(db)
-  if (!kept) offeredKept.set(db, (kept = new Map()))
+  const kept = keptFor(offeredKept, db, () => new BoundedMap(OFFERED_KEPT))
   const found = kept.get(counselorId)
   if (found && found.version === version) return found.items
   const items = (await offeredItems(db, counselorId)).map((row) => row.goods_id)
-  if (version !== null) {
-    kept.delete(counselorId)
-    if (kept.size >= OFFERED_KEPT) kept.delete(kept.keys().next().value!)
-    kept.set(counselorId, { version, items })
-  }
+  if (version !== null) kept.set(counselorId, { version, items })
   return items
 }
 

@@ -12,6 +12,7 @@ import type { Deps, SessionUser } from '../../../deps.ts'
 import { isApproved, NOT_TECHNICIAN, requireApproved } from '../../../http/access.ts'
 import { WrittenJson } from '../../../http/answer-schema.ts'
 import { Refusal } from '../../../http/envelope.ts'
+import { BoundedMap, keptFor } from '../../../lib/kept.ts'
 import { startOfDay } from '../../../lib/time.ts'
 import * as tickets from '../tickets/repo.ts'
 import { views } from '../tickets/service.ts'
@@ -108,7 +109,7 @@ interface WrittenOrder extends Placed {
  * database (ids and versions are its own) and time zone (the written times depend on it).
  */
 const WRITTEN_ORDERS_KEPT = 2000
-const writtenOrders = new WeakMap<object, Map<string, Map<string, WrittenOrder>>>()
+const writtenOrders = new WeakMap<object, Map<string, BoundedMap<string, WrittenOrder>>>()
 
 const keyOf = (order: { id: number; version: number }) => `${order.id}:${order.version}`
 
@@ -125,17 +126,15 @@ function write(row: string, timeZone: string): WrittenOrder {
 /** The page's orders written, reading whole only those not kept (one changed since shows as it is now). */
 async function pageOrders(deps: HallDeps, rows: HallRow[]): Promise<WrittenOrder[]> {
   const { timeZone } = deps.config
-  let zones = writtenOrders.get(deps.db)
-  if (!zones) writtenOrders.set(deps.db, (zones = new Map()))
+  const zones = keptFor(writtenOrders, deps.db, () => new Map<string, BoundedMap<string, WrittenOrder>>())
   let kept = zones.get(timeZone)
-  if (!kept) zones.set(timeZone, (kept = new Map()))
+  if (!kept) zones.set(timeZone, (kept = new BoundedMap(WRITTEN_ORDERS_KEPT)))
   const found = rows.map((row) => kept.get(keyOf(row)))
   const missing = rows.filter((_row, index) => !found[index]).map((row) => row.id)
   if (missing.length === 0) return found as WrittenOrder[]
   const read = new Map<number, WrittenOrder>()
   for (const order of await repo.hallOrders(deps.db, missing)) {
     const written = write(order.row, timeZone)
-    if (kept.size >= WRITTEN_ORDERS_KEPT) kept.delete(kept.keys().next().value!)
     kept.set(keyOf(order), written)
     read.set(order.id, written)
   }
