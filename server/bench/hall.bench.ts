@@ -18,6 +18,7 @@ import {
   round2,
   settings,
   signIn,
+  signInAll,
   startBare,
   startServer,
   type Run,
@@ -154,6 +155,16 @@ async function addOrders(from: number, to: number) {
   await (dialect === 'PostgreSQL' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db)
 }
 
+// As many technicians signed in as connections, the bench's own first: their requests come in together.
+const signedIn = Math.min(settings.connections, technicianCount)
+const tokens = [
+  token,
+  ...(await signInAll(
+    server,
+    Array.from({ length: signedIn - 1 }, (_, n) => `139${String(n).padStart(8, '0')}`),
+  )),
+]
+
 const hallBodies = [
   { type: '1', page: 1 },
   { type: '2', page: 1 },
@@ -206,13 +217,13 @@ for (const size of sizes) {
     page = Math.min(page, (await post<unknown[]>(base, '/api/ticket/ticket_hall', body, token)).data.length)
   }
   if (explain) console.log(`hall page plan at ${size} open orders (${dialect}):\n${await plan()}\n`)
-  await measure(hallUrl, hallBodies, token, 2) // warm-up
+  await measure(hallUrl, hallBodies, tokens, 2) // warm-up
   const { medians: run, ratio } = await alternate({
     bare: () => measure(bare.url),
-    center: () => measure(centerUrl, [{}], token),
-    hall: () => measure(hallUrl, hallBodies, token),
+    center: () => measure(centerUrl, [{}], tokens),
+    hall: () => measure(hallUrl, hallBodies, tokens),
     // The same pages asked for without accept-encoding: what compressing them costs.
-    hallPlain: () => measure(hallUrl, hallBodies, token, settings.seconds, ''),
+    hallPlain: () => measure(hallUrl, hallBodies, tokens, settings.seconds, ''),
   })
   results.push({
     orders: size,

@@ -120,17 +120,27 @@ export async function signIn(server: BenchServer, mobile: string) {
   return login.data.userinfo
 }
 
+/** Signs each number in, one after another: their tokens in that order. */
+export async function signInAll(server: BenchServer, mobiles: string[]): Promise<string[]> {
+  const tokens = []
+  for (const mobile of mobiles) tokens.push((await signIn(server, mobile)).token)
+  return tokens
+}
+
 /**
  * What a phone's browser sends: answers above the server's threshold come back compressed
  * (BENCH_ENCODING='' measures without).
  */
 export const BROWSER_ENCODINGS = process.env.BENCH_ENCODING ?? 'gzip, deflate, br'
 
-/** Requests per second and p99 of POSTs to `url`; each connection cycles through the bodies. */
+/**
+ * Requests per second and p99 of POSTs to `url`; each connection cycles through the bodies, once with
+ * each token (several accounts' requests come in together, as from phones).
+ */
 export async function measure(
   url: string,
   bodies: object[] = [{}],
-  token = '',
+  token: string | string[] = '',
   seconds = settings.seconds,
   encoding = BROWSER_ENCODINGS,
 ): Promise<Run> {
@@ -138,15 +148,17 @@ export async function measure(
     url,
     connections: settings.connections,
     duration: seconds,
-    requests: bodies.map((body) => ({
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        token,
-        ...(encoding ? { 'accept-encoding': encoding } : {}),
-      },
-      body: JSON.stringify(body),
-    })),
+    requests: [token].flat().flatMap((token) =>
+      bodies.map((body) => ({
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          token,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+        body: JSON.stringify(body),
+      })),
+    ),
     // Load comes from a worker thread, so the client does not steal the server's event loop.
     workers: 1,
   })

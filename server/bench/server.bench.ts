@@ -3,22 +3,26 @@
 // over a few rounds (the center also without accept-encoding, to show compression costs small answers
 // nothing); the ratio is the median of the rounds' own, so that a busy moment of the machine hits both alike.
 // Run: npx tsx bench/server.bench.ts (BENCH_SECONDS per round and figure, BENCH_ROUNDS, BENCH_CONNECTIONS).
-import { alternate, dialect, line, measure, settings, signIn, startBare, startServer } from './lib.ts'
+import { alternate, dialect, line, measure, settings, signInAll, startBare, startServer } from './lib.ts'
 
 const goal = dialect === 'SQLite' ? 0.5 : 0.3
 const bare = await startBare()
 const server = await startServer()
 try {
-  const { token } = await signIn(server, '13800009999')
+  // One account per connection: requests of several accounts come in together.
+  const tokens = await signInAll(
+    server,
+    Array.from({ length: settings.connections }, (_, n) => String(13800009900 + n)),
+  )
   const center = `${server.base}/api/user/center`
   // A short warm-up so that both meet JIT-compiled code.
-  await measure(center, [{}], token, 2)
+  await measure(center, [{}], tokens, 2)
   await measure(bare.url, [{}], '', 1)
   const { medians: result, ratio: ratioOf } = await alternate({
     bare: () => measure(bare.url),
-    center: () => measure(center, [{}], token),
+    center: () => measure(center, [{}], tokens),
     // The same without accept-encoding: a small answer must cost the same either way.
-    plain: () => measure(center, [{}], token, settings.seconds, ''),
+    plain: () => measure(center, [{}], tokens, settings.seconds, ''),
   })
   const ratio = ratioOf('center', 'bare')
   const plainRatio = ratioOf('plain', 'bare')

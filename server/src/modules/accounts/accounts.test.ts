@@ -92,6 +92,36 @@ describe('/user/login', () => {
   })
 })
 
+describe('signed-in requests', () => {
+  it('that come in together each get their own account; ended, expired and unknown tokens are refused', async () => {
+    const [first, second, ended, expired] = [
+      await server.signIn(),
+      await server.signIn(),
+      await server.signIn(),
+      await server.signIn(),
+    ]
+    expect((await server.post('/user/logout', {}, ended!.token)).body.code).toBe(1)
+    const now = Math.floor(server.clock.now() / 1000)
+    await server.app.deps.db
+      .updateTable('sessions')
+      .set({ expires_at: now })
+      .where('user_id', '=', expired!.id)
+      .execute()
+    const tokens = [first, ended, second, expired, first].map((user) => user!.token)
+    const answers = await Promise.all(
+      [...tokens, 'not-a-token'].map((token) => server.post<UserInfo>('/user/center', {}, token)),
+    )
+    expect(answers.map((answer) => [answer.status, answer.body.data?.id])).toEqual([
+      [200, first!.id],
+      [401, undefined],
+      [200, second!.id],
+      [401, undefined],
+      [200, first!.id],
+      [401, undefined],
+    ])
+  })
+})
+
 describe('/user/logoff', () => {
   it('closes the account; the number then registers anew', async () => {
     const first = await server.signIn()

@@ -1,8 +1,10 @@
+import DataLoader from 'dataloader'
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, opaque, opaqueText } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Database } from '../../db/schema.ts'
 import type { SessionUser } from '../../deps.ts'
+import { keptFor } from '../../lib/kept.ts'
 
 type Db = Kysely<Database>
 
@@ -182,14 +184,9 @@ export async function insertSession(
 
 const SESSION_USER_COLUMNS = ['s.id', ...PROFILE_COLUMNS, 'c.id', 'c.projects_version'] as const
 
-/**
- * The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile.
- * The values are hidden from the planner (db/portable.ts): after ANALYZE, SQLite would otherwise plan the
- * statement again on every call, at five times the cost of running it. The row comes as one JSON array:
- * the drivers pay for every column they hand over, more than for one text and its parse.
- */
-const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
-  db
+/** A session in force joined to its open account, its columns as one JSON array (see below). */
+function sessionUserRows(db: Db) {
+  return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('counselors as c', 'c.user_id', 'u.id')
@@ -198,18 +195,67 @@ const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
         SESSION_USER_COLUMNS.map((column) => sql.ref(column)),
       )})`.as('row'),
     )
-    .where('s.token_hash', '=', opaqueText(tokenHash))
     .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', opaque(now))
-    .where('u.closed_at', 'is', null),
+    .where('u.closed_at', 'is', null)
+}
+
+/**
+ * The hot path of every signed-in request: one indexed lookup, compiled once, that also brings the profile.
+ * The values are hidden from the planner (db/portable.ts): after ANALYZE, SQLite would otherwise plan the
+ * statement again on every call, at five times the cost of running it. The row comes as one JSON array:
+ * the drivers pay for every column they hand over, more than for one text and its parse.
+ */
+const sessionUserQuery = prepared((db: Db, tokenHash: string, now: number) =>
+  sessionUserRows(db)
+    .where('s.token_hash', '=', opaqueText(tokenHash))
+    .where('s.expires_at', '>', opaque(now)),
 )
+
+/** The same for several tokens at once (PostgreSQL); each caller checks the expiry against its own time. */
+const sessionUsersQuery = prepared((db: Db, tokenHashes: string[]) =>
+  sessionUserRows(db)
+    .select(['s.token_hash', 's.expires_at'])
+    .where(sql<boolean>`${sql.ref('s.token_hash')} = any(${tokenHashes}::text[])`),
+)
+
+type SessionRow = { row: string | unknown[]; expires_at: number }
+
+/**
+ * PostgreSQL: the token lookups of requests that come in together, in one turn of the event loop, go as
+ * one statement. Each statement is a round trip whose socket write wakes the database, the largest part of
+ * a signed-in request; under load several requests share one, and a lone request waits only to the end of
+ * the turn. Nothing is kept between turns: a revoked session is refused at its next request.
+ */
+const sessionBatches = new WeakMap<object, DataLoader<string, SessionRow | undefined>>()
+
+function sessionBatch(db: Db) {
+  return keptFor(
+    sessionBatches,
+    db,
+    () =>
+      new DataLoader<string, SessionRow | undefined>(
+        async (tokenHashes) => {
+          const rows = await sessionUsersQuery(db, [...new Set(tokenHashes)])
+          const byHash = new Map(rows.map((found) => [found.token_hash, found]))
+          return tokenHashes.map((tokenHash) => byHash.get(tokenHash))
+        },
+        { cache: false, maxBatchSize: 100, batchScheduleFn: (run) => void setImmediate(run) },
+      ),
+  )
+}
 
 export async function findSessionUser(
   db: Db,
   tokenHash: string,
   now: number,
 ): Promise<SessionUser | undefined> {
-  const [found] = await sessionUserQuery(db, tokenHash, now)
+  let found: { row: string | unknown[] } | undefined
+  if (isPostgres(db) && !db.isTransaction) {
+    const session = await sessionBatch(db).load(tokenHash)
+    found = session && Number(session.expires_at) > now ? session : undefined
+  } else {
+    ;[found] = await sessionUserQuery(db, tokenHash, now)
+  }
   if (!found) return undefined
   // SQLite gives the JSON as text; PostgreSQL's driver parses json itself.
   const v = (typeof found.row === 'string' ? JSON.parse(found.row) : found.row) as never[]
