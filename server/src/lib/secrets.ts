@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const scryptParams = { N: 16384, r: 8, p: 1 }
 const keyLength = 32
@@ -37,8 +37,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+// One call, no Hash object: every signed-in request hashes its token.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 export function sameText(a: string, b: string): boolean {
