@@ -135,6 +135,8 @@ test('changes the bound number through step 1 and step 3', async ({ page, api })
   await expect(step3.getByText('验证成功，请在下方输入新的手机号并填写验证码')).toBeVisible()
   const next = uniqueMobile()
   await step3.getByPlaceholder('请输入完整手机号').fill(next)
+  // Step 1's toast gone first, so that the one seen next is step 3's own.
+  await expect(page.getByText('验证码已发送')).toHaveCount(0)
   await step3.locator('.signin-code').click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await step3.getByPlaceholder('请输入验证码').fill(await readSmsCode(next, 'changemobile'))
