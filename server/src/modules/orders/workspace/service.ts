@@ -105,13 +105,14 @@ interface WrittenOrder extends Placed {
 /**
  * The hall's open orders are shown to every technician offering their items, page after page, so each
  * is written once and kept, keyed by its id and version (which the database counts up on every change):
- * an order that changes comes with another key. The oldest go first past the limit. One map per
- * database (ids and versions are its own) and time zone (the written times depend on it).
+ * an order that changes comes with another key, and so does another time zone (the written times depend
+ * on it). The oldest go first past the limit. One map per database: ids and versions are its own.
  */
 const WRITTEN_ORDERS_KEPT = 2000
-const writtenOrders = new WeakMap<object, Map<string, BoundedMap<string, WrittenOrder>>>()
+const writtenOrders = new WeakMap<object, BoundedMap<string, WrittenOrder>>()
 
-const keyOf = (order: { id: number; version: number }) => `${order.id}:${order.version}`
+const keyOf = (order: { id: number; version: number }, timeZone: string) =>
+  `${order.id}:${order.version}:${timeZone}`
 
 function write(row: string, timeZone: string): WrittenOrder {
   const view = hallView(repo.unpackHallRow(row), timeZone)
@@ -126,16 +127,18 @@ function write(row: string, timeZone: string): WrittenOrder {
 /** The page's orders written, reading whole only those not kept (one changed since shows as it is now). */
 async function pageOrders(deps: HallDeps, rows: HallRow[]): Promise<WrittenOrder[]> {
   const { timeZone } = deps.config
-  const zones = keptFor(writtenOrders, deps.db, () => new Map<string, BoundedMap<string, WrittenOrder>>())
-  let kept = zones.get(timeZone)
-  if (!kept) zones.set(timeZone, (kept = new BoundedMap(WRITTEN_ORDERS_KEPT)))
-  const found = rows.map((row) => kept.get(keyOf(row)))
+  const kept = keptFor(
+    writtenOrders,
+    deps.db,
+    () => new BoundedMap<string, WrittenOrder>(WRITTEN_ORDERS_KEPT),
+  )
+  const found = rows.map((row) => kept.get(keyOf(row, timeZone)))
   const missing = rows.filter((_row, index) => !found[index]).map((row) => row.id)
   if (missing.length === 0) return found as WrittenOrder[]
   const read = new Map<number, WrittenOrder>()
   for (const order of await repo.hallOrders(deps.db, missing)) {
     const written = write(order.row, timeZone)
-    kept.set(keyOf(order), written)
+    kept.set(keyOf(order, timeZone), written)
     read.set(order.id, written)
   }
   return rows.flatMap((row, index) => found[index] ?? read.get(row.id) ?? [])
